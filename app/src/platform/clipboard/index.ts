@@ -1,0 +1,5 @@
+export interface Clipboard {
+  /** Puts text on the clipboard; rejects when the platform refuses. */
+  write(text: string): Promise<void>;
+  read(): Promise<string>;
+}

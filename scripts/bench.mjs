@@ -1,0 +1,36 @@
+// Size of what the phone loads before the first page: the entry script and stylesheet of the
+// built app, gzipped. Lazily loaded page chunks are listed apart and do not count.
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app', 'dist');
+if (!existsSync(join(dist, 'index.html'))) {
+  execSync('npm run build', { cwd: root, stdio: 'inherit' });
+}
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const entry = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+
+let total = 0;
+console.log('entry (loaded by index.html):');
+for (const file of entry) {
+  const size = gz(file);
+  total += size;
+  console.log(`  ${file.padEnd(48)} ${kb(size).padStart(10)} gzip`);
+}
+console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(10)} gzip   (budget 170 KB, aim 100 KB)`);
+
+const lazy = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f) && !entry.includes(`assets/${f}`));
+if (lazy.length) {
+  const lazyTotal = lazy.reduce((n, f) => n + gz(`assets/${f}`), 0);
+  console.log(`lazy chunks: ${lazy.length} files, ${kb(lazyTotal)} gzip`);
+}
+if (total > 170 * 1024) {
+  console.error('entry is over the 170 KB budget');
+  process.exitCode = 1;
+}
