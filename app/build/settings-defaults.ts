@@ -41,7 +41,7 @@ export const DEVELOPMENT_DEFAULTS: Settings = {
   BASE_URL: 'http://localhost:8080',
   MAP_KEY: '',
   MAP_HOST: 'https://apis.map.qq.com',
-  DOWNLOAD_BASE: 'http://localhost:8080/download',
+  DOWNLOAD_BASE: 'http://localhost:8080',
   STAFF_MOBILES: [],
   BANK_ACCOUNT_NUMBER: '',
   BANK_ACCOUNT_NAME: '',
