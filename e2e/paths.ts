@@ -1,0 +1,6 @@
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const APP_DIST = join(REPO_ROOT, 'app', 'dist');
+export const APP_INDEX = join(APP_DIST, 'index.html');
