@@ -6,6 +6,8 @@ describe('sanitizeHtml under a DOM that cannot sanitise', () => {
   it.each([
     '<img src="x" onerror="alert(1)">',
     '<script>alert(1)</script><p>ok</p>',
+    '<p>ok</p><script>alert(1)</script>',
+    '<img src="x"><script>alert(1)</script>',
     '<a href="javascript:alert(1)">ok</a>',
   ])('lets no runnable markup through: %s', (html) => {
     const out = sanitizeHtml(html);
