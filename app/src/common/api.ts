@@ -36,7 +36,7 @@ export const FAILURE = {
 const ACCEPT = 'application/json, text/plain, */*';
 const SERVER_VALUE = '1';
 
-export type Headers = Record<string, string>;
+export type RequestHeaders = Record<string, string>;
 
 /** Per-call switches beyond path, data and headers. */
 export interface CallOptions {
@@ -55,7 +55,7 @@ export interface RequestOptions extends CallOptions {
   /** Request fields; a `search` list of conditions travels in the query string. */
   data?: object;
   /** Extra headers; they may replace a fixed one but never the token. */
-  header?: Headers;
+  header?: RequestHeaders;
 }
 
 export interface ApiClientDeps {
@@ -72,7 +72,7 @@ export interface ApiClientDeps {
   uuid?: () => string;
 }
 
-export type ApiCall = <T = unknown>(path: string, data?: object, header?: Headers, options?: CallOptions) => Promise<T>;
+export type ApiCall = <T = unknown>(path: string, data?: object, header?: RequestHeaders, options?: CallOptions) => Promise<T>;
 
 export interface ApiClient {
   /**
@@ -95,7 +95,7 @@ interface BuiltRequest {
   url: string;
   method: HttpMethod;
   data: Record<string, unknown>;
-  headers: Headers;
+  headers: RequestHeaders;
 }
 
 interface WaitingRequest {
@@ -148,7 +148,7 @@ export function toQuery(data: Record<string, unknown>): string {
  * Sets a header, dropping any other spelling of the same name so the wire carries one value. A
  * header of the very same name keeps its place unless `last` moves it to the end.
  */
-function setHeader(headers: Headers, name: string, value: string, last = false): void {
+function setHeader(headers: RequestHeaders, name: string, value: string, last = false): void {
   const lower = name.toLowerCase();
   for (const key of Object.keys(headers)) {
     if (key.toLowerCase() === lower && (last || key !== name)) delete headers[key];
@@ -200,7 +200,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       url = withQuery(url, searchQuery(data.search));
       delete data.search;
     }
-    const headers: Headers = { accept: ACCEPT, [HEADER.server]: SERVER_VALUE };
+    const headers: RequestHeaders = { accept: ACCEPT, [HEADER.server]: SERVER_VALUE };
     for (const [name, value] of Object.entries(options.header ?? {})) setHeader(headers, name, value);
     setHeader(headers, HEADER.token, options.token ?? storedToken(), true);
     return { url, method: options.method, data, headers };
@@ -325,7 +325,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   function shortcut(method: HttpMethod): ApiCall {
-    return <T = unknown>(path: string, data: object = {}, header: Headers = {}, options: CallOptions = {}) =>
+    return <T = unknown>(path: string, data: object = {}, header: RequestHeaders = {}, options: CallOptions = {}) =>
       request<T>({ ...options, url: path, method, data, header });
   }
 
@@ -385,15 +385,15 @@ export function request<T = unknown>(options: RequestOptions): Promise<T> {
 }
 
 /** GET through the app's server client: the data travel as query fields. */
-export const apiGet: ApiCall = <T = unknown>(path: string, data?: object, header?: Headers, options?: CallOptions) =>
+export const apiGet: ApiCall = <T = unknown>(path: string, data?: object, header?: RequestHeaders, options?: CallOptions) =>
   defaultApi().apiGet<T>(path, data, header, options);
 
 /** POST through the app's server client: the data travel as a JSON body. */
-export const apiPost: ApiCall = <T = unknown>(path: string, data?: object, header?: Headers, options?: CallOptions) =>
+export const apiPost: ApiCall = <T = unknown>(path: string, data?: object, header?: RequestHeaders, options?: CallOptions) =>
   defaultApi().apiPost<T>(path, data, header, options);
 
 /** DELETE through the app's server client: the data travel as a JSON body. */
-export const apiDelete: ApiCall = <T = unknown>(path: string, data?: object, header?: Headers, options?: CallOptions) =>
+export const apiDelete: ApiCall = <T = unknown>(path: string, data?: object, header?: RequestHeaders, options?: CallOptions) =>
   defaultApi().apiDelete<T>(path, data, header, options);
 
 /** Uploads one local file through the app's server client; see `ApiClient.upload`. */

@@ -1,7 +1,7 @@
 import { customRef, type Ref } from 'vue';
 import { storage as platformStorage, type Storage } from '@/platform/storage';
 import { ui as platformUi, type Ui } from '@/platform/ui';
-import { apiGet, apiPost, type CallOptions, type Headers } from './api';
+import { apiGet, apiPost, type CallOptions, type RequestHeaders } from './api';
 import { ROLE, type AppInfo, type CompanyInfo, type UserInfo, type UserInfoAnswer } from './contract';
 import { API } from './endpoints';
 
@@ -101,8 +101,8 @@ export type Relaunch = (url: string) => unknown;
 
 /** The two server calls the session makes. */
 export interface SessionApi {
-  apiGet<T = unknown>(path: string, data?: object, header?: Headers, options?: CallOptions): Promise<T>;
-  apiPost<T = unknown>(path: string, data?: object, header?: Headers, options?: CallOptions): Promise<T>;
+  apiGet<T = unknown>(path: string, data?: object, header?: RequestHeaders, options?: CallOptions): Promise<T>;
+  apiPost<T = unknown>(path: string, data?: object, header?: RequestHeaders, options?: CallOptions): Promise<T>;
 }
 
 export interface SessionDeps {
@@ -229,9 +229,9 @@ const appSession = createSession({
   storage: platformStorage,
   ui: platformUi,
   api: {
-    apiGet: <T = unknown>(path: string, data?: object, header?: Headers, options?: CallOptions) =>
+    apiGet: <T = unknown>(path: string, data?: object, header?: RequestHeaders, options?: CallOptions) =>
       apiGet<T>(path, data, header, options),
-    apiPost: <T = unknown>(path: string, data?: object, header?: Headers, options?: CallOptions) =>
+    apiPost: <T = unknown>(path: string, data?: object, header?: RequestHeaders, options?: CallOptions) =>
       apiPost<T>(path, data, header, options),
   },
 });
