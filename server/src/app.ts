@@ -1,0 +1,153 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import { migrate } from './db/migrate';
+import { seed } from './db/seed';
+import { installEnvelope } from './envelope';
+import { resolveOptions, type AppOptions, type ResolvedOptions } from './options';
+import { createSessionService } from './sessions';
+import { OutboxSender, unconfiguredSender } from './sms/sender';
+import { createSmsService } from './sms/service';
+import devmap from './devmap/index';
+import ajaxRoutes from './routes/ajax';
+import commonRoutes from './routes/common';
+import devRoutes from './routes/dev';
+import entryRecordsRoutes from './routes/entryRecords';
+import noticeRoutes from './routes/notice';
+import pageRoutes from './routes/pages';
+import smsRoutes from './routes/sms';
+import staticAppRoutes from './routes/static-app';
+import uploadRoutes from './routes/upload';
+import userRoutes from './routes/user';
+
+export type { AppOptions } from './options';
+
+/** Never let these reach a log line, whatever a serializer or a later `log.info(request)` does. */
+const REDACT = ['req.headers["ba-user-token"]', 'req.headers.authorization', 'req.headers.cookie'];
+
+function loggerOptions(logger: ResolvedOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  const base = typeof logger === 'object' && logger !== null ? logger : {};
+  return {
+    level: 'info',
+    ...base,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    serializers: {
+      // The path without its query, never headers or bodies.
+      req: (req: { method: string; url: string; id: string }) => ({
+        id: req.id,
+        method: req.method,
+        path: req.url.split('?')[0],
+      }),
+    },
+  };
+}
+
+/**
+ * The whole server as one plugin, so tests and server.ts build the same thing. It shares its scope with the
+ * caller (like fastify-plugin) so the envelope handlers and `ctx` cover every route, the static ones included.
+ */
+export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const opts = ctx.options;
+  app.decorate('ctx', ctx);
+  installEnvelope(app);
+
+  // The app sends `{}` or nothing for calls without fields; both are an empty object here.
+  const parseJson = app.getDefaultJsonParser('error', 'remove');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    parseJson(request, text, done);
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.body == null) request.body = {};
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  await app.register(cors, {
+    origin: opts.corsOrigins,
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['content-type', 'accept', 'ba-user-token', 'server'],
+  });
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: opts.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
+  });
+
+  await app.register(commonRoutes);
+  await app.register(userRoutes);
+  await app.register(smsRoutes);
+  await app.register(ajaxRoutes);
+  await app.register(uploadRoutes);
+  await app.register(noticeRoutes);
+  await app.register(entryRecordsRoutes);
+  await app.register(pageRoutes);
+
+  await app.register(fastifyStatic, {
+    root: opts.uploadDir,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  if (opts.staticDir) await app.register(staticAppRoutes, { staticDir: opts.staticDir });
+  if (opts.devMap) await app.register(devmap, { prefix: '/devmap' });
+  if (opts.devOutbox) await app.register(devRoutes);
+};
+(quenvar as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const opts = resolveOptions(options);
+  const clock = opts.clock;
+  mkdirSync(opts.uploadDir, { recursive: true });
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    // One line per request, written by our own onResponse hook.
+    logController: new LogController({ disableRequestLogging: true }),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const handle = openDatabase(opts.dbPath);
+  app.addHook('onClose', async () => handle.close());
+  try {
+    migrate(handle, clock());
+    const outbox = opts.devOutbox ? new OutboxSender(clock) : null;
+    const ctx: AppContext = {
+      db: handle.db,
+      clock,
+      nowS: () => Math.floor(clock() / 1000),
+      options: opts,
+      sessions: createSessionService({
+        db: handle.db,
+        clock,
+        tokenTtlS: opts.tokenTtlS,
+        refreshTtlS: opts.refreshTtlS,
+      }),
+      sms: createSmsService({ db: handle.db, clock, sender: opts.smsSender ?? outbox ?? unconfiguredSender }),
+      outbox,
+    };
+    if (opts.seed) await seed(ctx, { demoPassword: opts.demoPassword, uploadDir: opts.uploadDir });
+    await app.register(quenvar, { ctx });
+    await app.ready();
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  return app;
+}

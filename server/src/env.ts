@@ -1,0 +1,55 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULTS, type AppOptions } from './options';
+
+/** The repository root; relative paths in the environment are taken from here, whatever the working folder. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  app: AppOptions;
+}
+
+function positiveInt(env: Record<string, string | undefined>, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  return n;
+}
+
+/**
+ * Server settings from the environment:
+ * PORT (8080), HOST (0.0.0.0), DB_PATH (data/quenvar.db), UPLOAD_DIR (data/uploads), STATIC_DIR (none),
+ * DEV_OUTBOX=1, DEV_MAP=1, TOKEN_TTL_S (7200), REFRESH_TTL_S (2592000), UPLOAD_MAX_BYTES (10 MB),
+ * CORS_ORIGINS (comma-separated; default the Vite dev origin and the native shells' origins),
+ * DEMO_PASSWORD (development default in options.ts), DOWNLOAD_BASE (default: the request's origin),
+ * LOG_LEVEL (info).
+ */
+export function readServerConfig(env: Record<string, string | undefined>, root = REPO_ROOT): ServerConfig {
+  const path = (value: string | undefined, fallback: string) => {
+    const p = value && value.trim() ? value.trim() : fallback;
+    return isAbsolute(p) ? p : resolve(root, p);
+  };
+  const flag = (name: string) => env[name] === '1' || env[name] === 'true';
+  const cors = env.CORS_ORIGINS?.trim();
+  return {
+    port: positiveInt(env, 'PORT') ?? 8080,
+    host: env.HOST?.trim() || '0.0.0.0',
+    app: {
+      dbPath: env.DB_PATH?.trim() === ':memory:' ? ':memory:' : path(env.DB_PATH, 'data/quenvar.db'),
+      uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
+      staticDir: env.STATIC_DIR?.trim() ? path(env.STATIC_DIR, '') : undefined,
+      devOutbox: flag('DEV_OUTBOX'),
+      devMap: flag('DEV_MAP'),
+      tokenTtlS: positiveInt(env, 'TOKEN_TTL_S'),
+      refreshTtlS: positiveInt(env, 'REFRESH_TTL_S'),
+      uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES'),
+      corsOrigins: cors ? cors.split(',').map((s) => s.trim()).filter(Boolean) : [...DEFAULTS.corsOrigins],
+      demoPassword: env.DEMO_PASSWORD || undefined,
+      downloadBase: env.DOWNLOAD_BASE?.trim() || undefined,
+      logger: { level: env.LOG_LEVEL?.trim() || 'info' },
+    },
+  };
+}

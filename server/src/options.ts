@@ -1,0 +1,63 @@
+import type { SmsSender } from './sms/sender';
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  uploadDir: string;
+  /** The built app, served at '/' together with a settings.json that points the app at this server. */
+  staticDir?: string;
+  /** Mounts GET /dev/sms/last?mobile= and delivers codes to an in-memory outbox. Never in production. */
+  devOutbox?: boolean;
+  /** Mounts the map web service stand-in under '/devmap'. */
+  devMap?: boolean;
+  /** Milliseconds since the epoch. */
+  clock?: () => number;
+  tokenTtlS?: number;
+  refreshTtlS?: number;
+  uploadMaxBytes?: number;
+  corsOrigins?: string[];
+  /** Fastify/pino logger options; `false` for silence. */
+  logger?: boolean | object;
+  /** Idempotent seed at start; default true. */
+  seed?: boolean;
+  demoPassword?: string;
+  /** Base of the download page's address put into poster codes; default the request's own origin. */
+  downloadBase?: string;
+  /** A real SMS gateway. Without one (and without devOutbox) sending a code fails. */
+  smsSender?: SmsSender;
+}
+
+/**
+ * Development defaults. The demo password is only a development convenience: a deployment sets
+ * DEMO_PASSWORD (or turns the seed's demo accounts off by never seeding a public database).
+ */
+export const DEFAULTS = {
+  tokenTtlS: 7200,
+  refreshTtlS: 2_592_000,
+  uploadMaxBytes: 10 * 1024 * 1024,
+  demoPassword: 'quenvar-demo-2024',
+  corsOrigins: ['http://localhost:5173', 'capacitor://localhost', 'http://localhost', 'https://localhost'],
+} as const;
+
+export type ResolvedOptions = Required<Omit<AppOptions, 'staticDir' | 'downloadBase' | 'smsSender' | 'logger'>> &
+  Pick<AppOptions, 'staticDir' | 'downloadBase' | 'smsSender' | 'logger'>;
+
+export function resolveOptions(options: AppOptions): ResolvedOptions {
+  return {
+    dbPath: options.dbPath,
+    uploadDir: options.uploadDir,
+    staticDir: options.staticDir,
+    devOutbox: options.devOutbox ?? false,
+    devMap: options.devMap ?? false,
+    clock: options.clock ?? Date.now,
+    tokenTtlS: options.tokenTtlS ?? DEFAULTS.tokenTtlS,
+    refreshTtlS: options.refreshTtlS ?? DEFAULTS.refreshTtlS,
+    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+    corsOrigins: options.corsOrigins ?? [...DEFAULTS.corsOrigins],
+    logger: options.logger,
+    seed: options.seed ?? true,
+    demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+    downloadBase: options.downloadBase?.replace(/\/+$/, '') || undefined,
+    smsSender: options.smsSender,
+  };
+}

@@ -1,0 +1,47 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Type } from 'typebox';
+import { requestOrigin } from '../http/origin';
+
+/**
+ * The built app, and its settings pointed at this very server: one build then runs against the server
+ * wherever it listens, on any host and port.
+ */
+export function servedSettings(
+  fileSettings: Record<string, unknown>,
+  { origin, devMap, downloadBase }: { origin: string; devMap: boolean; downloadBase: string | undefined },
+): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...fileSettings, BASE_URL: origin, DOWNLOAD_BASE: downloadBase ?? origin };
+  if (devMap) {
+    out.MAP_HOST = `${origin}/devmap`;
+    out.MAP_KEY = 'dev';
+  }
+  return out;
+}
+
+const routes: FastifyPluginAsyncTypebox<{ staticDir: string }> = async (app, { staticDir }) => {
+  const opts = app.ctx.options;
+
+  app.get('/settings.json', { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
+    let fileSettings: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(await readFile(join(staticDir, 'settings.json'), 'utf8'));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) fileSettings = parsed as Record<string, unknown>;
+    } catch (err) {
+      request.log.warn({ err }, 'settings.json of the built app is missing or malformed');
+    }
+    const body = servedSettings(fileSettings, {
+      origin: requestOrigin(request),
+      devMap: opts.devMap,
+      downloadBase: opts.downloadBase,
+    });
+    return reply.header('Cache-Control', 'no-store').send(body);
+  });
+
+  // The uploads' static plugin already decorated the reply.
+  await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+};
+
+export default routes;

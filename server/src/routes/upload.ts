@@ -1,0 +1,75 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fileTypeFromBuffer } from 'file-type';
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Type } from 'typebox';
+import { ApiError, ok, optionalSession } from '../envelope';
+import { createWindowLimiter } from '../http/rate-limit';
+
+/** Detected type → stored extension. Nothing else is kept, whatever the name or the declared type says. */
+export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'application/pdf': 'pdf',
+};
+
+export const UPLOAD_MSG = {
+  NO_FILE: '请选择要上传的文件',
+  BAD_TYPE: '仅支持 JPG、PNG、GIF、WEBP 图片或 PDF 文件',
+  TOO_MANY: '上传过于频繁，请稍后再试',
+} as const;
+
+export function tooLargeMessage(maxBytes: number): string {
+  const mb = maxBytes / (1024 * 1024);
+  return `文件不能超过 ${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
+}
+
+// Company registration uploads its pictures before anyone is signed in, so visitors may upload; they get a
+// tighter budget per address than signed-in users get per account.
+export const UPLOAD_BUDGET = {
+  windowMs: 10 * 60 * 1000,
+  visitor: 20,
+  user: 120,
+} as const;
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx;
+  const maxBytes = ctx.options.uploadMaxBytes;
+  const visitors = createWindowLimiter({ limit: UPLOAD_BUDGET.visitor, windowMs: UPLOAD_BUDGET.windowMs, clock: ctx.clock });
+  const users = createWindowLimiter({ limit: UPLOAD_BUDGET.user, windowMs: UPLOAD_BUDGET.windowMs, clock: ctx.clock });
+
+  app.post(
+    '/api/ajax/upload',
+    { schema: { querystring: Type.Object({ uuid: Type.Optional(Type.String({ maxLength: 64 })) }) } },
+    async (request) => {
+      const session = await optionalSession(request);
+      const allowed = session ? users.hit(`u:${session.user.id}`) : visitors.hit(`ip:${request.ip}`);
+      if (!allowed) throw new ApiError(UPLOAD_MSG.TOO_MANY);
+      if (!request.isMultipart()) throw new ApiError(UPLOAD_MSG.NO_FILE);
+
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') throw new ApiError(UPLOAD_MSG.NO_FILE);
+      let content: Buffer;
+      try {
+        content = await part.toBuffer();
+      } catch (err) {
+        if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw new ApiError(tooLargeMessage(maxBytes));
+        throw err;
+      }
+      if (content.length === 0) throw new ApiError(UPLOAD_MSG.NO_FILE);
+
+      const detected = await fileTypeFromBuffer(content);
+      const ext = detected ? UPLOAD_TYPES[detected.mime] : undefined;
+      if (!detected || !ext) throw new ApiError(UPLOAD_MSG.BAD_TYPE);
+
+      const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      await writeFile(join(ctx.options.uploadDir, name), content, { flag: 'wx' });
+      return ok({ file: { url: `/uploads/${name}`, type: detected.mime, size: content.length } });
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,113 @@
+import type { Db } from '../db/database';
+import { ApiError } from '../envelope';
+import { hashSmsCode, newSalt, newSmsCode, sameDigest } from '../security/tokens';
+import type { SmsSender } from './sender';
+import type { SmsTemplate } from './templates';
+
+export const SMS_LIMITS = {
+  codeTtlMs: 10 * 60 * 1000,
+  maxWrongTries: 5,
+  minIntervalMs: 60 * 1000,
+  maxPerHour: 5,
+} as const;
+
+export const SMS_MSG = {
+  TOO_SOON: '发送过于频繁，请60秒后再试',
+  TOO_MANY: '今日发送次数过多，请1小时后再试',
+  SEND_FAILED: '短信发送失败，请稍后再试',
+  NO_CODE: '请先获取验证码',
+  EXPIRED: '验证码已过期，请重新获取',
+  WRONG: '验证码错误',
+  DEAD: '验证码错误次数过多，请重新获取',
+} as const;
+
+export interface SmsService {
+  send(mobile: string, template: SmsTemplate): Promise<void>;
+  /** Consumes the code when it is right; otherwise throws the reason as an ApiError. */
+  verify(mobile: string, template: SmsTemplate, code: string): Promise<void>;
+}
+
+type VerifyOutcome = 'ok' | keyof typeof SMS_MSG;
+
+export function createSmsService({ db, clock, sender }: { db: Db; clock: () => number; sender: SmsSender }): SmsService {
+  return {
+    async send(mobile, template) {
+      const code = newSmsCode();
+      const salt = newSalt();
+      // Check and insert in one transaction: the single SQLite connection is held for its length, so two
+      // sends racing for one mobile cannot both pass the limits.
+      const result = await db.transaction().execute(async (trx): Promise<{ refused: string } | { id: number }> => {
+        const now = clock();
+        const recent = await trx
+          .selectFrom('sms_codes')
+          .select(['created_at'])
+          .where('mobile', '=', mobile)
+          .where('created_at', '>', now - 3_600_000)
+          .orderBy('created_at', 'desc')
+          .execute();
+        if (recent.length >= SMS_LIMITS.maxPerHour) return { refused: SMS_MSG.TOO_MANY };
+        if (recent.length > 0 && now - recent[0].created_at < SMS_LIMITS.minIntervalMs) {
+          return { refused: SMS_MSG.TOO_SOON };
+        }
+        // Only the newest code of a purpose counts.
+        await trx
+          .updateTable('sms_codes')
+          .set({ revoked_at: now })
+          .where('mobile', '=', mobile)
+          .where('template_code', '=', template)
+          .where('used_at', 'is', null)
+          .where('revoked_at', 'is', null)
+          .execute();
+        const row = await trx
+          .insertInto('sms_codes')
+          .values({
+            mobile,
+            template_code: template,
+            code_hash: hashSmsCode(code, salt),
+            salt,
+            created_at: now,
+            expires_at: now + SMS_LIMITS.codeTtlMs,
+            used_at: null,
+            revoked_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id: row.id };
+      });
+      if (!('id' in result)) throw new ApiError(result.refused);
+      try {
+        await sender.send({ mobile, template_code: template, code });
+      } catch (err) {
+        await db.deleteFrom('sms_codes').where('id', '=', result.id).execute();
+        throw new ApiError(SMS_MSG.SEND_FAILED, 0, null, { cause: err });
+      }
+    },
+
+    async verify(mobile, template, code) {
+      const outcome = await db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+        const now = clock();
+        const row = await trx
+          .selectFrom('sms_codes')
+          .selectAll()
+          .where('mobile', '=', mobile)
+          .where('template_code', '=', template)
+          .where('used_at', 'is', null)
+          .where('revoked_at', 'is', null)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (!row) return 'NO_CODE';
+        if (row.tries >= SMS_LIMITS.maxWrongTries) return 'DEAD';
+        if (now >= row.expires_at) return 'EXPIRED';
+        if (!/^\d{6}$/.test(code) || !sameDigest(hashSmsCode(code, row.salt), row.code_hash)) {
+          const tries = row.tries + 1;
+          await trx.updateTable('sms_codes').set({ tries }).where('id', '=', row.id).execute();
+          return tries >= SMS_LIMITS.maxWrongTries ? 'DEAD' : 'WRONG';
+        }
+        await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute();
+        return 'ok';
+      });
+      if (outcome !== 'ok') throw new ApiError(SMS_MSG[outcome]);
+    },
+  };
+}
