@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smsCode, startServer, type TestServer } from '../testing/harness';
+import type { SmsMessage, SmsSender } from './sender';
+import { SMS_LIMITS, SMS_MSG } from './service';
+
+let s: TestServer;
+let n = 0;
+// Every test gets its own mobile, so the per-mobile limits of one test do not leak into the next.
+const freshMobile = () => `1360000${String(1000 + n++)}`;
+
+beforeAll(async () => {
+  s = await startServer({ seed: false });
+});
+afterAll(() => s.close());
+
+const send = (mobile: string, template_code = 'user_mobile_verify') =>
+  s.post('/api/Sms/loginCaptcha', { mobile, template_code });
+const login = (mobile: string, captcha: string) =>
+  s.post('/api/user/captchaLogin', { user_type: 'user', mobile, captcha });
+
+describe('sending codes', () => {
+  it('sends six digits, once per 60 seconds', async () => {
+    const mobile = freshMobile();
+    const code = await smsCode(s, mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    s.clock.advance(59_000);
+    expect(await send(mobile)).toEqual({ code: 0, msg: SMS_MSG.TOO_SOON, data: null });
+    s.clock.advance(1_000);
+    expect((await send(mobile)).code).toBe(1);
+  });
+
+  it('allows five sends per hour, then refuses until the oldest leaves the hour', async () => {
+    const mobile = freshMobile();
+    const start = s.clock.now;
+    for (let i = 0; i < SMS_LIMITS.maxPerHour; i++) {
+      expect((await send(mobile, i % 2 ? 'user_register' : 'user_mobile_verify')).code).toBe(1);
+      s.clock.advance(61_000);
+    }
+    expect((await send(mobile)).msg).toBe(SMS_MSG.TOO_MANY);
+    s.clock.now = start + 3_600_000 + 1;
+    expect((await send(mobile)).code).toBe(1);
+  });
+
+  it.each([
+    ['', '请输入手机号'],
+    ['12345', '请输入正确的手机号'],
+    ['12800001111', '请输入正确的手机号'],
+  ])('refuses the mobile %j with %s', async (mobile, msg) => {
+    expect(await send(mobile)).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('refuses an unknown purpose', async () => {
+    expect((await send(freshMobile(), 'make_me_admin')).msg).toBe('参数错误：template_code');
+  });
+});
+
+describe('checking codes', () => {
+  it('accepts a right code once only', async () => {
+    const mobile = freshMobile();
+    const code = await smsCode(s, mobile);
+    expect((await login(mobile, code)).code).toBe(1);
+    expect((await login(mobile, code)).msg).toBe(SMS_MSG.NO_CODE);
+  });
+
+  it('kills a code after five wrong tries, even for the right code afterwards', async () => {
+    const mobile = freshMobile();
+    const code = await smsCode(s, mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = [];
+    for (let i = 0; i < SMS_LIMITS.maxWrongTries; i++) answers.push((await login(mobile, wrong)).msg);
+    expect(answers).toEqual([SMS_MSG.WRONG, SMS_MSG.WRONG, SMS_MSG.WRONG, SMS_MSG.WRONG, SMS_MSG.DEAD]);
+    expect((await login(mobile, code)).msg).toBe(SMS_MSG.DEAD);
+  });
+
+  it('four wrong tries still leave the right code good', async () => {
+    const mobile = freshMobile();
+    const code = await smsCode(s, mobile);
+    for (let i = 0; i < SMS_LIMITS.maxWrongTries - 1; i++) await login(mobile, code === '123456' ? '654321' : '123456');
+    expect((await login(mobile, code)).code).toBe(1);
+  });
+
+  it('expires a code after ten minutes', async () => {
+    const mobile = freshMobile();
+    const code = await smsCode(s, mobile);
+    s.clock.advance(SMS_LIMITS.codeTtlMs);
+    expect((await login(mobile, code)).msg).toBe(SMS_MSG.EXPIRED);
+  });
+
+  it('a code is bound to its purpose, and a newer code of the same purpose replaces the older', async () => {
+    const mobile = freshMobile();
+    const forRegister = await smsCode(s, mobile, 'user_register');
+    expect((await login(mobile, forRegister)).msg).toBe(SMS_MSG.NO_CODE);
+    s.clock.advance(61_000);
+    const older = await smsCode(s, mobile);
+    s.clock.advance(61_000);
+    const newer = await smsCode(s, mobile);
+    if (older !== newer) expect((await login(mobile, older)).msg).toBe(SMS_MSG.WRONG);
+    expect((await login(mobile, newer)).code).toBe(1);
+  });
+
+  it('a code for one mobile does not sign in another', async () => {
+    const a = freshMobile();
+    const b = freshMobile();
+    const code = await smsCode(s, a);
+    await smsCode(s, b);
+    const other = await s.get(`/dev/sms/last?mobile=${b}`);
+    if (other.data.code !== code) expect((await login(b, code)).code).toBe(0);
+    expect((await login(a, code)).code).toBe(1);
+  });
+});
+
+describe('delivery', () => {
+  it('a failing gateway refuses the send and leaves no usable code behind', async () => {
+    const sent: SmsMessage[] = [];
+    let up = false;
+    const gateway: SmsSender = {
+      async send(message) {
+        if (!up) throw new Error('gateway down');
+        sent.push(message);
+      },
+    };
+    const g = await startServer({ seed: false, devOutbox: false, smsSender: gateway });
+    try {
+      const mobile = '13600009999';
+      expect(await g.post('/api/Sms/loginCaptcha', { mobile })).toEqual({ code: 0, msg: SMS_MSG.SEND_FAILED, data: null });
+      up = true;
+      // The failed attempt does not hold up the next send.
+      expect((await g.post('/api/Sms/loginCaptcha', { mobile })).code).toBe(1);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ mobile, template_code: 'user_mobile_verify' });
+      const res = await g.post('/api/user/captchaLogin', { user_type: 'user', mobile, captcha: sent[0].code });
+      expect(res.code).toBe(1);
+      // Without the dev outbox its reading route does not exist.
+      expect((await g.inject({ method: 'GET', url: `/dev/sms/last?mobile=${mobile}` })).statusCode).toBe(404);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('without a gateway and without the outbox, sending fails instead of pretending', async () => {
+    const g = await startServer({ seed: false, devOutbox: false });
+    try {
+      expect((await g.post('/api/Sms/loginCaptcha', { mobile: '13600008888' })).msg).toBe(SMS_MSG.SEND_FAILED);
+    } finally {
+      await g.close();
+    }
+  });
+});

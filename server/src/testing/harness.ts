@@ -1,0 +1,87 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type AppOptions } from '../app';
+import type { Envelope } from '../envelope';
+
+export const DEMO_PASSWORD = 'test-demo-password';
+export const DEMO = {
+  seeker: '13800000001',
+  admin: '13800000002',
+  staff: '13800000003',
+  unbound: '13800000004',
+} as const;
+
+/** A clock the test moves by hand. */
+export class FakeClock {
+  now: number;
+  constructor(start = Date.UTC(2024, 5, 1, 8, 0, 0)) {
+    this.now = start;
+  }
+  advance(ms: number): void {
+    this.now += ms;
+  }
+  readonly read = (): number => this.now;
+}
+
+// Tests read answers field by field and let the assertions check the shapes.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = Envelope<any>;
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: FakeClock;
+  uploadDir: string;
+  get(url: string, token?: string): Promise<Answer>;
+  post(url: string, body?: unknown, token?: string): Promise<Answer>;
+  inject(opts: InjectOptions): ReturnType<FastifyInstance['inject']>;
+  close(): Promise<void>;
+}
+
+/** A fresh server on an in-memory database with the dev outbox, a fake clock and its own upload folder. */
+export async function startServer(options: Partial<AppOptions> = {}, clock = new FakeClock()): Promise<TestServer> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'quenvar-test-'));
+  const app = await buildApp({
+    dbPath: ':memory:',
+    uploadDir,
+    devOutbox: true,
+    logger: false,
+    demoPassword: DEMO_PASSWORD,
+    clock: clock.read,
+    ...options,
+  });
+  const headers = (token?: string) => ({ server: '1', 'ba-user-token': token ?? '' });
+  return {
+    app,
+    clock,
+    uploadDir,
+    async get(url, token) {
+      const res = await app.inject({ method: 'GET', url, headers: headers(token) });
+      return res.json();
+    },
+    async post(url, body = {}, token) {
+      const res = await app.inject({ method: 'POST', url, payload: body as object, headers: headers(token) });
+      return res.json();
+    },
+    inject: (opts) => app.inject(opts),
+    async close() {
+      await app.close();
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Sends a code and reads it back from the dev outbox. */
+export async function smsCode(s: TestServer, mobile: string, template_code = 'user_mobile_verify'): Promise<string> {
+  const sent = await s.post('/api/Sms/loginCaptcha', { mobile, template_code });
+  if (sent.code !== 1) throw new Error(`code not sent: ${sent.msg}`);
+  const last = await s.get(`/dev/sms/last?mobile=${mobile}`);
+  return last.data.code as string;
+}
+
+export async function passwordLogin(s: TestServer, mobile: string, user_type: 'user' | 'company' = 'user') {
+  const res = await s.post('/api/user/appLogin', { user_type, mobile, password: DEMO_PASSWORD, cid: '' });
+  if (res.code !== 1 || !res.data.userInfo.token) throw new Error(`login failed: ${res.msg}`);
+  return { token: res.data.userInfo.token as string, refresh: res.data.userInfo.refresh_token as string, data: res.data };
+}
