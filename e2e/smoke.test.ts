@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test, expect, appPage, recordApiRequests } from './fixtures';
+import { APP_DIST } from './paths';
+
+const builtSettings = JSON.parse(readFileSync(join(APP_DIST, 'settings.json'), 'utf8')) as Record<string, unknown>;
+
+test.describe('the built app on its own server', () => {
+  test('loads and reads settings that name this server, fetching nothing from elsewhere', async ({
+    page,
+    baseURL,
+  }) => {
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (err) => pageErrors.push(err));
+    const origins = new Set<string>();
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    });
+
+    const load = await appPage(page);
+
+    expect(load.documentStatus).toBe(200);
+    expect(load.settingsStatus).toBe(200);
+    expect(load.settings).toMatchObject({ BASE_URL: baseURL, MAP_HOST: `${baseURL}/devmap` });
+    expect(Object.keys(load.settings)).toEqual(expect.arrayContaining(Object.keys(builtSettings)));
+    await expect(page.locator('#app')).not.toBeEmpty();
+    expect([...origins]).toEqual([baseURL]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('its first server call goes to this server with the header Server: 1', async ({ page, baseURL }) => {
+    const calls = recordApiRequests(page);
+    await appPage(page);
+
+    const first = await calls.first();
+    expect(new URL(first.url).origin).toBe(baseURL);
+    // Nobody is signed in yet: the token header is sent, empty.
+    expect(first.headers).toMatchObject({ server: '1', 'ba-user-token': '' });
+    const answer = await first.request.response();
+    expect(answer, `${first.method} ${first.url} got no answer`).not.toBeNull();
+    expect(await answer!.json()).toEqual(expect.objectContaining({ code: expect.any(Number) }));
+  });
+
+  // A phone reaches the server under another name than the tests do; the settings must follow the
+  // address the app was loaded from, not the one the server listens on.
+  for (const host of ['phone.example.test:8443', '10.0.2.2:8080']) {
+    test(`settings.json served as ${host} names ${host}`, async ({ request }) => {
+      const res = await request.get('/settings.json', { headers: { host } });
+      expect(res.status()).toBe(200);
+      expect(await res.json()).toMatchObject({ BASE_URL: `http://${host}`, MAP_HOST: `http://${host}/devmap` });
+    });
+  }
+});
