@@ -60,6 +60,8 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   // The app sends `{}` or nothing for calls without fields; both are an empty object here.
   const parseJson = app.getDefaultJsonParser('error', 'remove');
   app.removeContentTypeParser('application/json');
+  // Nothing here reads plain text; such a body is refused as an unsupported format.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
