@@ -2,6 +2,8 @@
 export interface WindowLimiter {
   /** Records one hit for the key; false when the key already used up its window. */
   hit(key: string): boolean;
+  /** Whether the key still has room in its window, without recording anything. */
+  allows(key: string): boolean;
 }
 
 export function createWindowLimiter({
@@ -14,11 +16,15 @@ export function createWindowLimiter({
   clock: () => number;
 }): WindowLimiter {
   const hits = new Map<string, number[]>();
+  const recentOf = (key: string, since: number) => (hits.get(key) ?? []).filter((t) => t > since);
   return {
+    allows(key) {
+      return recentOf(key, clock() - windowMs).length < limit;
+    },
     hit(key) {
       const now = clock();
       const since = now - windowMs;
-      const recent = (hits.get(key) ?? []).filter((t) => t > since);
+      const recent = recentOf(key, since);
       if (recent.length >= limit) {
         hits.set(key, recent);
         return false;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as usersRepo from '../db/repos/users';
+import { LOGIN_MSG, PASSWORD_FAILURES } from './user';
 import { DEMO, DEMO_PASSWORD, passwordLogin, smsCode, startServer, type TestServer } from '../testing/harness';
 
 const TTL_S = 7200;
@@ -70,6 +71,21 @@ describe('logins', () => {
     // No password was ever set, so a password login cannot get in.
     const byPassword = await s.post('/api/user/appLogin', { user_type: 'user', mobile, password: 'anything' });
     expect(byPassword.msg).toBe('手机号或密码错误');
+  });
+
+  it('pauses password sign-in of a mobile after ten wrong passwords, leaving the code sign-in open', async () => {
+    const mobile = DEMO.staff;
+    const wrong = () => s.post('/api/user/appLogin', { user_type: 'user', mobile, password: 'guess' });
+    for (let i = 0; i < PASSWORD_FAILURES.limit; i++) expect((await wrong()).msg).toBe(LOGIN_MSG.BAD_CREDENTIALS);
+    const right = { user_type: 'user', mobile, password: DEMO_PASSWORD };
+    expect((await s.post('/api/user/appLogin', right)).msg).toBe(LOGIN_MSG.TOO_MANY_FAILURES);
+    // Another mobile is not affected.
+    expect((await s.post('/api/user/appLogin', { ...right, mobile: DEMO.seeker })).code).toBe(1);
+    s.clock.advance(61_000);
+    const byCode = await s.post('/api/user/captchaLogin', { user_type: 'user', mobile, captcha: await smsCode(s, mobile) });
+    expect(byCode.code).toBe(1);
+    s.clock.advance(PASSWORD_FAILURES.windowMs);
+    expect((await s.post('/api/user/appLogin', right)).code).toBe(1);
   });
 
   it('a code for another purpose does not sign in', async () => {

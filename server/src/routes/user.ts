@@ -6,6 +6,7 @@ import * as companiesRepo from '../db/repos/companies';
 import * as usersRepo from '../db/repos/users';
 import type { UserRow, UserType } from '../db/schema';
 import { ApiError, ok, requireSession, tokenOf } from '../envelope';
+import { createWindowLimiter } from '../http/rate-limit';
 import { normaliseMobile } from '../mobile';
 import { MobileSchema, UserTypeSchema } from '../schemas';
 import { verifyNothing, verifyPassword } from '../security/passwords';
@@ -15,7 +16,11 @@ import { companyInfoView, userInfoView } from '../views';
 export const LOGIN_MSG = {
   BAD_MOBILE: '请输入正确的手机号',
   BAD_CREDENTIALS: '手机号或密码错误',
+  TOO_MANY_FAILURES: '密码错误次数过多，请15分钟后再试或使用验证码登录',
 } as const;
+
+/** Wrong passwords per mobile before password sign-in pauses; the code sign-in stays open. */
+export const PASSWORD_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 } as const;
 
 const CidSchema = Type.String({ maxLength: 256 });
 
@@ -48,6 +53,7 @@ async function loginAnswer(ctx: AppContext, user: UserRow, userType: UserType, c
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
+  const failures = createWindowLimiter({ ...PASSWORD_FAILURES, clock: ctx.clock });
 
   app.post(
     '/api/user/appLogin',
@@ -64,9 +70,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user_type, password, cid } = request.body;
       const mobile = mobileOrFail(request.body.mobile);
+      if (!failures.allows(mobile)) throw new ApiError(LOGIN_MSG.TOO_MANY_FAILURES);
       const user = await usersRepo.findByMobile(ctx.db, mobile);
       const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
-      if (!user || !good) throw new ApiError(LOGIN_MSG.BAD_CREDENTIALS);
+      if (!user || !good) {
+        failures.hit(mobile);
+        throw new ApiError(LOGIN_MSG.BAD_CREDENTIALS);
+      }
       return loginAnswer(ctx, user, user_type, cid);
     },
   );

@@ -96,6 +96,8 @@ describe('checking codes', () => {
     const newer = await smsCode(s, mobile);
     if (older !== newer) expect((await login(mobile, older)).msg).toBe(SMS_MSG.WRONG);
     expect((await login(mobile, newer)).code).toBe(1);
+    // Once the newer one is used, the replaced one does not come back to life.
+    expect((await login(mobile, older)).msg).toBe(SMS_MSG.NO_CODE);
   });
 
   it('a code for one mobile does not sign in another', async () => {
