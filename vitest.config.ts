@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { DEVELOPMENT_DEFAULTS } from './app/build/settings-defaults';
+import { DEVELOPMENT_DEFAULTS } from './app/build/settings-defaults.ts';
 
 export default defineConfig({
   test: {

@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { rpx } from './build/postcss-rpx';
-import { settingsFromEnv } from './build/settings-defaults';
+import { rpx } from './build/postcss-rpx.ts';
+import { settingsFromEnv } from './build/settings-defaults.ts';
 
 const defaults = settingsFromEnv(process.env);
 
