@@ -224,6 +224,10 @@ describe('what the host animates', () => {
     const motion = t.stack.view.motion.value;
     expect(motion).toMatchObject({ kind: 'back', over: a, under: entry });
     expect(t.stack.view.leaving).toEqual([a]);
+    // While it slides out the closed page's hooks no longer run.
+    t.log.length = 0;
+    a.emit('show');
+    expect(t.log).toEqual([]);
     t.stack.settle(motion.seq - 1);
     expect(t.stack.view.leaving).toEqual([a]);
     t.stack.settle(motion.seq);

@@ -57,6 +57,8 @@ export class Page implements PageRecord {
   /** Runs every hook of the name; one failing hook is logged and does not stop the others. */
   emit<K extends HookName>(name: K, ...args: Parameters<HookSignatures[K]>): unknown[] {
     const results: unknown[] = [];
+    // A closed page still slides out for a moment; nothing it does then counts.
+    if (!this.alive) return results;
     for (const hook of [...(this.hooks.get(name) ?? [])]) {
       try {
         results.push((hook as (...a: Parameters<HookSignatures[K]>) => unknown)(...args));
