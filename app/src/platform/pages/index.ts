@@ -50,7 +50,10 @@ export interface PageStack {
   reLaunch(url: string): Promise<void>;
   /** Shows a tab page, created once and kept, closing every page above it; a query is dropped. */
   switchTab(url: string): Promise<void>;
-  /** Closes `delta` pages (at most all but the bottom one); rejects on the bottom page. */
+  /**
+   * Closes `delta` pages (at most all but the bottom one); rejects on the bottom page. A back the
+   * code asks for is not put to the page's `onBackPress`: that hook answers the user's back only.
+   */
   navigateBack(delta?: number): Promise<void>;
   /** Reaches `url` with the given action. */
   goTo(action: PageAction, url: string): Promise<void>;
