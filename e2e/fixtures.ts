@@ -159,15 +159,22 @@ export interface AppLoad {
   documentStatus: number;
 }
 
+/** The page stack marks each page's frame with its route, e.g. "pages/job/details". */
+export function pageFrame(page: Page, route: string) {
+  return page.locator(`[data-page="${route.replace(/^\/+/, '').split('?')[0]}"]`);
+}
+
 /**
  * Loads the app afresh (a full load, even when only the hash would change) at a page path such as
  * "/pages/job/details?id=12", or at its start when the path is empty, and waits until the app has
- * read its settings and mounted. `ready` may wait for more, such as a page's own element.
+ * read its settings and the page stack shows a page: the one asked for, or with `ready` whatever
+ * the caller waits for (a page that sends the visitor elsewhere, say).
  */
 export async function appPage(
   page: Page,
   pagePath = '',
-  ready?: (page: Page) => Promise<unknown>,
+  ready: (page: Page) => Promise<unknown> = (p) =>
+    (pagePath ? pageFrame(p, pagePath) : p.locator('[data-page]')).first().waitFor(),
 ): Promise<AppLoad> {
   if (page.url() !== 'about:blank') await page.goto('about:blank');
   const settingsAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/settings.json');
@@ -181,8 +188,7 @@ export async function appPage(
   } catch {
     // Left empty: a broken settings.json is for the caller's assertions to catch.
   }
-  await page.locator('#app > *').first().waitFor();
-  if (ready) await ready(page);
+  await ready(page);
   return { settings, settingsStatus: settingsRes.status(), documentStatus: doc.status() };
 }
 

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect, appPage, recordApiRequests } from './fixtures';
+import { test, expect, appPage, pageFrame, recordApiRequests } from './fixtures';
 import { APP_DIST } from './paths';
 
+// Every start without a page in the address opens the loading page, which counts down to the next.
+const ENTRY_PAGE = 'pages/index/loading';
 const builtSettings = JSON.parse(readFileSync(join(APP_DIST, 'settings.json'), 'utf8')) as Record<string, unknown>;
 
 test.describe('the built app on its own server', () => {
@@ -24,7 +26,8 @@ test.describe('the built app on its own server', () => {
     expect(load.settingsStatus).toBe(200);
     expect(load.settings).toMatchObject({ BASE_URL: baseURL, MAP_HOST: `${baseURL}/devmap` });
     expect(Object.keys(load.settings)).toEqual(expect.arrayContaining(Object.keys(builtSettings)));
-    await expect(page.locator('#app')).not.toBeEmpty();
+    // An address without a page starts on the entry page.
+    await expect(pageFrame(page, ENTRY_PAGE)).toBeAttached();
     expect([...origins]).toEqual([baseURL]);
     expect(pageErrors).toEqual([]);
   });
