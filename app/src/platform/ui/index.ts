@@ -1,7 +1,14 @@
+import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import { createUi } from './vant';
+
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
 export interface ToastOptions {
   title: string;
+  /** 'none' (text only) by default. */
   icon?: ToastIcon;
   /** Milliseconds; 1 500 by default. */
   duration?: number;
@@ -12,8 +19,11 @@ export interface ToastOptions {
 export interface ModalOptions {
   title?: string;
   content?: string;
+  /** True by default. */
   showCancel?: boolean;
+  /** "确定" by default. */
   confirmText?: string;
+  /** "取消" by default. */
   cancelText?: string;
 }
 
@@ -30,10 +40,18 @@ export interface LoadingOptions {
 
 /** Short messages, modals and the loading indicator: the one wrapper over the screen kit's imperative APIs. */
 export interface Ui {
+  /** Shows a short message; it replaces whatever toast or loading indicator is showing. */
   toast(options: ToastOptions | string): void;
+  /** Closes the short message; a loading indicator that is showing stays. */
   hideToast(): void;
+  /** Shows the loading indicator until `hideLoading` or until a toast replaces it. */
   showLoading(options: LoadingOptions | string): void;
+  /** Closes the loading indicator; a toast shown after it stays. */
   hideLoading(): void;
+  /** Resolves once the modal is answered; a modal dismissed without an answer counts as cancel. */
   showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Shows the pictures full screen, starting at the `current` index. */
   previewImages(options: { urls: string[]; current?: number }): void;
 }
+
+export const ui: Ui = createUi({ showToast, closeToast, showLoadingToast, showDialog, showImagePreview });

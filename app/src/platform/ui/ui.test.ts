@@ -1,0 +1,134 @@
+import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { nextTick } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createUi, type ScreenKit } from './vant';
+
+const kit: ScreenKit = { showToast, closeToast, showLoadingToast, showDialog, showImagePreview };
+
+/** The toast on screen: its text and whether it shows, as the kit renders it. */
+function toastOnScreen() {
+  const el = document.querySelector<HTMLElement>('.van-toast');
+  // The kit keeps one toast element and hides it with display: none.
+  if (!el || el.style.display === 'none') return null;
+  return {
+    text: el.querySelector('.van-toast__text')?.textContent ?? '',
+    loading: el.classList.contains('van-toast--loading'),
+  };
+}
+
+async function settle() {
+  await nextTick();
+  await new Promise((r) => setTimeout(r, 0));
+  await nextTick();
+}
+
+/** A button of the dialog on screen, found by its text. */
+function button(text: string): HTMLButtonElement | undefined {
+  const dialog = document.querySelector<HTMLElement>('.van-dialog');
+  if (!dialog || dialog.style.display === 'none') return undefined;
+  return [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+}
+
+afterEach(async () => {
+  closeToast();
+  await settle();
+});
+
+describe('ui: toasts and loading', () => {
+  it('a toast shown while loading replaces it, and hideLoading leaves that toast alone', async () => {
+    const ui = createUi(kit);
+    ui.showLoading('加载中');
+    await settle();
+    expect(toastOnScreen()).toEqual({ text: '加载中', loading: true });
+    ui.toast({ title: '保存成功', icon: 'success' });
+    ui.hideLoading();
+    await settle();
+    expect(toastOnScreen()).toEqual({ text: '保存成功', loading: false });
+  });
+
+  it('hideLoading closes the loading indicator and hideToast does not', async () => {
+    const ui = createUi(kit);
+    ui.showLoading({ title: '保存' });
+    ui.hideToast();
+    await settle();
+    expect(toastOnScreen()).toMatchObject({ text: '保存', loading: true });
+    ui.hideLoading();
+    await settle();
+    expect(toastOnScreen()).toBeNull();
+  });
+
+  it('passes icon, duration and mask to the kit with the defaults', () => {
+    const calls: unknown[] = [];
+    const fake = { ...kit, showToast: ((o: unknown) => void calls.push(o)) as ScreenKit['showToast'], showLoadingToast: ((o: unknown) => void calls.push(o)) as ScreenKit['showLoadingToast'] };
+    const ui = createUi(fake);
+    ui.toast('复制成功');
+    ui.toast({ title: '保存失败', icon: 'fail', duration: 2000, mask: true });
+    ui.showLoading('加载中');
+    ui.showLoading({ title: '下载', mask: false });
+    expect(calls).toEqual([
+      { type: 'text', message: '复制成功', duration: 1500, forbidClick: false },
+      { type: 'fail', message: '保存失败', duration: 2000, forbidClick: true },
+      { message: '加载中', forbidClick: true, duration: 0 },
+      { message: '下载', forbidClick: false, duration: 0 },
+    ]);
+  });
+});
+
+describe('ui: modal', () => {
+  it.each([
+    ['confirm', '确定', { confirm: true, cancel: false }],
+    ['cancel', '取消', { confirm: false, cancel: true }],
+  ])('resolves on %s with the default button texts', async (_name, text, result) => {
+    const ui = createUi(kit);
+    const answer = ui.showModal({ title: '温馨提示', content: '确定删除吗？' });
+    await settle();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？');
+    button(text)!.click();
+    await expect(answer).resolves.toEqual(result);
+    await settle();
+  });
+
+  it('uses the given texts and can leave out the cancel button', async () => {
+    const ui = createUi(kit);
+    const answer = ui.showModal({ content: '权限已经被拒绝，请前往设置中开启', confirmText: '去设置', showCancel: false });
+    await settle();
+    expect(button('取消')).toBeUndefined();
+    button('去设置')!.click();
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
+    await settle();
+  });
+
+  it('counts a modal closed by the back key as cancelled', async () => {
+    const ui = createUi(kit);
+    const answer = ui.showModal({ content: '重启应用' });
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    await settle();
+  });
+
+  it('cancels a modal that a newer one replaces', async () => {
+    const ui = createUi(kit);
+    const first = ui.showModal({ content: '一' });
+    const second = ui.showModal({ content: '二' });
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true });
+    await settle();
+    button('确定')!.click();
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false });
+    await settle();
+  });
+});
+
+describe('ui: preview', () => {
+  it('starts at the given picture, kept inside the list', () => {
+    const showPreview = vi.fn();
+    const ui = createUi({ ...kit, showImagePreview: showPreview as unknown as ScreenKit['showImagePreview'] });
+    ui.previewImages({ urls: ['a.png', 'b.png'], current: 1 });
+    ui.previewImages({ urls: ['a.png', 'b.png'], current: 9 });
+    ui.previewImages({ urls: [] });
+    expect(showPreview.mock.calls).toEqual([
+      [{ images: ['a.png', 'b.png'], startPosition: 1 }],
+      [{ images: ['a.png', 'b.png'], startPosition: 1 }],
+    ]);
+  });
+});
