@@ -59,7 +59,11 @@ describe('ui: toasts and loading', () => {
 
   it('passes icon, duration and mask to the kit with the defaults', () => {
     const calls: unknown[] = [];
-    const fake = { ...kit, showToast: ((o: unknown) => void calls.push(o)) as ScreenKit['showToast'], showLoadingToast: ((o: unknown) => void calls.push(o)) as ScreenKit['showLoadingToast'] };
+    const record = (o: unknown) => {
+      calls.push(o);
+      return {} as ReturnType<ScreenKit['showToast']>;
+    };
+    const fake: ScreenKit = { ...kit, showToast: record, showLoadingToast: record };
     const ui = createUi(fake);
     ui.toast('复制成功');
     ui.toast({ title: '保存失败', icon: 'fail', duration: 2000, mask: true });
