@@ -1,3 +1,10 @@
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { StatusBar } from '@capacitor/status-bar';
+import { isNative } from '../runtime';
+import { createNativeSystem, measureSafeAreaTop } from './native';
+import { createWebSystem } from './web';
+
 export type OsName = 'android' | 'ios' | 'web';
 
 export interface SystemInfo {
@@ -10,8 +17,19 @@ export interface SystemInfo {
   windowWidth: number;
 }
 
+/** What the phone and the installed app say about themselves. */
 export interface System {
   info(): Promise<SystemInfo>;
   /** The installed app's version text ("1.6.21"); on the web there is no installed package and this rejects. */
   appVersion(): Promise<string>;
 }
+
+export const system: System = isNative()
+  ? createNativeSystem({
+      device: Device,
+      statusBar: StatusBar,
+      app: App,
+      window: globalThis.window,
+      measureSafeAreaTop: () => measureSafeAreaTop(globalThis.document),
+    })
+  : createWebSystem(globalThis.window);
