@@ -8,8 +8,8 @@ const kit: ScreenKit = { showToast, closeToast, showLoadingToast, showDialog, sh
 /** The toast on screen: its text and whether it shows, as the kit renders it. */
 function toastOnScreen() {
   const el = document.querySelector<HTMLElement>('.van-toast');
-  // The kit keeps one toast element and hides it with display: none.
-  if (!el || el.style.display === 'none') return null;
+  // The kit keeps one toast element; closing runs a leave transition that ends with display: none.
+  if (!el || el.style.display === 'none' || /-leave-/.test(el.className)) return null;
   return {
     text: el.querySelector('.van-toast__text')?.textContent ?? '',
     loading: el.classList.contains('van-toast--loading'),
