@@ -204,7 +204,7 @@ describe('native media: saving and opening', () => {
 
   it('keeps a picture on iOS in the Documents folder, reading a web path through fetch', async () => {
     const { env, written } = nativeEnv({ platform: 'ios' });
-    await createNativeMedia(env).saveImageToAlbum('https://localhost/_capacitor_file_/x');
+    await createNativeMedia(env).saveImageToAlbum('capacitor://localhost/_capacitor_file_/x');
     expect(env.filesystem.readFile).not.toHaveBeenCalled();
     expect(written).toEqual([{ path: 'Quenvar/quenvar-42.png', directory: Directory.Documents, data: 'Bw==', recursive: true }]);
   });

@@ -9,7 +9,7 @@ export interface NativeMediaEnv {
   filesystem: Pick<FilesystemPlugin, 'readFile' | 'writeFile'>;
   fileOpener: Pick<FileOpenerPlugin, 'open'>;
   platform: 'android' | 'ios';
-  /** Reads web-path addresses (the camera's pictures), which the file plugin cannot open. */
+  /** Reads web paths (the camera's pictures), which the file plugin cannot open. */
   fetch: typeof fetch;
   now(): number;
 }
@@ -55,7 +55,8 @@ async function blobToBase64(blob: Blob): Promise<string> {
 export function createNativeMedia(env: NativeMediaEnv): Media {
   /** The file's bytes as base64, and its type when known. */
   async function read(filePath: string): Promise<{ data: string; type: string }> {
-    if (/^https?:/i.test(filePath)) {
+    // Web paths (http://localhost/… on Android, capacitor://localhost/… on iOS) are the web view's to read.
+    if (!/^(file:|\/)/i.test(filePath)) {
       const res = await env.fetch(filePath);
       if (!res.ok) throw new Error(`the file ${filePath} cannot be read (${res.status})`);
       const blob = await res.blob();
