@@ -1,0 +1,537 @@
+import { effectScope, ref, watch, type Ref } from 'vue';
+import { badge as platformBadge, type AppBadge } from '@/platform/badge';
+import { launch as platformLaunch, type AppLaunch } from '@/platform/launch';
+import { network as platformNetwork, type AppNetwork } from '@/platform/network';
+import { reLaunch } from '@/platform/pages';
+import { permissions as platformPermissions, type ExplanationTable, type Permissions, type PermissionResults } from '@/platform/permissions';
+import { push as platformPush, type Push, type PushMessage } from '@/platform/push';
+import { storage as platformStorage, type Storage } from '@/platform/storage';
+import { system as platformSystem, type System } from '@/platform/system';
+import { ui as platformUi, type Ui } from '@/platform/ui';
+import { apiGet, apiPost, type ApiCall } from './api';
+import { ROLE, roleToUserType, type AppInfo, type CompanyInfo, type LinkRecord, type Role, type UserInfo } from './contract';
+import { API } from './endpoints';
+import { DEEP_LINKS_NEEDING_LOGIN, deepLinkPath, handleLink as appHandleLink, LOGIN_PAGE, type DeepLinkKey } from './navigation';
+import { permissionExplanations } from './permissions-text';
+import { AppInfoStore, getLoggedIn, logout, setLoggedIn, STORAGE_KEYS, UserInfoStore, type RecordStore } from './session';
+
+/** The scheme other apps and the browser open this app with. */
+export const URL_SCHEME_PREFIX = 'quenvar://';
+
+/** Pause between two unread counts while a session is valid. */
+export const UNREAD_POLL_MS = 10_000;
+
+export const SEEKER_HOME = '/pages/index/geren';
+export const COMPANY_HOME = '/pages/index/qiye';
+
+/** The brand whose phones do not ask again for a refused permission. */
+export const ASKS_ONCE_BRAND = 'huawei';
+
+export const STARTUP_TEXT = {
+  refusedTitle: '温馨提示',
+  refusedContent: '权限已经被拒绝，请前往设置中开启',
+  toSettings: '去设置',
+} as const;
+
+type Timer = unknown;
+
+/** A clock the timers of this module run on; tests pass a fake. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): Timer;
+  clearTimeout(id: Timer): void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id as number),
+};
+
+/** What the app's start and show handling acts through. */
+export interface StartupDeps {
+  appInfo: Pick<RecordStore<AppInfo>, 'info' | 'update'>;
+  userInfo: Pick<RecordStore<UserInfo>, 'info'>;
+  isLoggedIn(): boolean;
+  api: { apiGet: ApiCall; apiPost: ApiCall };
+  push: Push;
+  badge: AppBadge;
+  permissions: Permissions;
+  system: Pick<System, 'info'>;
+  launch: AppLaunch;
+  ui: Pick<Ui, 'showModal'>;
+  handleLink(link: unknown): unknown;
+  /** The permission explanations handed to Android at start. */
+  explanations?: ExplanationTable;
+  clock?: Clock;
+}
+
+export interface Startup {
+  /** Once per start of the app: session values, push, permission texts, unread polling, the badge. */
+  launch(): Promise<void>;
+  /** Each time the app comes to the front: acts on a new quenvar:// address. */
+  show(): Promise<void>;
+  /** Ends the watchers and listeners (the app itself never does; tests do). */
+  dispose(): void;
+}
+
+function warn(what: string): (err: unknown) => void {
+  return (err) => console.warn(what, err);
+}
+
+function currentRole(appInfo: Pick<RecordStore<AppInfo>, 'info'>): Role {
+  const role = appInfo.info.value.role;
+  return role === ROLE.SEEKER || role === ROLE.COMPANY ? role : ROLE.NONE;
+}
+
+/** The count in an unread-count answer, or null when the answer has none. */
+function countOf(answer: unknown): number | null {
+  const count = Number((answer as { count?: unknown } | null | undefined)?.count);
+  return Number.isFinite(count) && count >= 0 ? count : null;
+}
+
+/**
+ * The link record for a quenvar:// address: "quenvar://jobDetail?id=12" names the link key
+ * jobDetail and the query text id=12. Null when the key names no page of the app.
+ */
+export function schemeLink(text: string): LinkRecord | null {
+  const rest = text.replace(URL_SCHEME_PREFIX, '');
+  const mark = rest.indexOf('?');
+  const key = mark === -1 ? rest : rest.slice(0, mark);
+  const query = mark === -1 ? '' : rest.slice(mark + 1);
+  const path = deepLinkPath(key);
+  if (!path) return null;
+  const needsLogin = DEEP_LINKS_NEEDING_LOGIN.includes(key as DeepLinkKey);
+  return { type: 'user', path: { ...path }, params: query, need_login: needsLogin ? 1 : 0 };
+}
+
+/**
+ * The Huawei rule: such a phone does not ask again for a permission once refused, so its
+ * explanation must not show again, and the user is offered the way to the settings instead.
+ * Returns the table to keep and whether anything was refused.
+ */
+export function afterPermissionAnswer(
+  table: ExplanationTable,
+  results: PermissionResults,
+): { table: ExplanationTable; refused: boolean } {
+  const kept: Record<string, ExplanationTable[string]> = {};
+  for (const [permission, entry] of Object.entries(table)) {
+    if (results[permission] !== 'denied') kept[permission] = entry;
+  }
+  return { table: kept, refused: Object.values(results).includes('denied') };
+}
+
+/** Builds the app's start and show handling over the given services. */
+export function createStartup(deps: StartupDeps): Startup {
+  const clock = deps.clock ?? realClock;
+  const scope = effectScope(true);
+  const stops: Array<() => void> = [];
+  let launched = false;
+
+  /* ---- unread polling ---- */
+
+  let pollTimer: Timer | null = null;
+  // Each poll and each stop takes a new number; an answer for an older number is stale.
+  let pollRun = 0;
+
+  function writeUnread(count: number): void {
+    const info = deps.appInfo.info.value;
+    if (info.unreadCount !== count) deps.appInfo.update({ ...info, unreadCount: count });
+  }
+
+  function cancelPoll(): void {
+    if (pollTimer !== null) clock.clearTimeout(pollTimer);
+    pollTimer = null;
+  }
+
+  function stopPolling(): void {
+    pollRun++;
+    cancelPoll();
+    writeUnread(0);
+  }
+
+  function sessionValid(user: UserInfo): boolean {
+    const expiry = Number(user.token_expire_time ?? 0) || 0;
+    return Boolean(user.token) && deps.isLoggedIn() && expiry > clock.now();
+  }
+
+  async function poll(): Promise<void> {
+    cancelPoll();
+    if (!sessionValid(deps.userInfo.info.value)) {
+      stopPolling();
+      return;
+    }
+    const run = ++pollRun;
+    let answer: unknown;
+    try {
+      answer = await deps.api.apiGet(API.notice.unreadCount, { user_type: roleToUserType(currentRole(deps.appInfo)) });
+    } catch (err) {
+      // The client has shown its toast; polling rests until the user record changes.
+      console.warn('unread count failed; polling rests until the session changes', err);
+      return;
+    }
+    if (run !== pollRun) return;
+    const count = countOf(answer);
+    if (count !== null) writeUnread(count);
+    pollTimer = clock.setTimeout(() => void poll(), UNREAD_POLL_MS);
+  }
+
+  function watchSession(): void {
+    // Not synchronous: a sign-in writes the record and the sign-in flag one after the other, and
+    // the poll must see both.
+    watch(
+      () => deps.userInfo.info.value,
+      (user) => {
+        if (user.token) void poll();
+        else stopPolling();
+      },
+      { immediate: true },
+    );
+  }
+
+  /* ---- badge ---- */
+
+  function setBadge(count: number): void {
+    // The web has no icon badge: its refusal is expected there and only worth a trace.
+    deps.badge.set(count).catch((err: unknown) => console.debug('app badge not set', err));
+  }
+
+  function watchBadge(): void {
+    watch(
+      () => deps.appInfo.info.value.unreadCount ?? 0,
+      (count) => setBadge(count),
+      { immediate: true },
+    );
+  }
+
+  /* ---- push ---- */
+
+  async function onPushMessage(message: PushMessage): Promise<void> {
+    try {
+      let payload: unknown = message.payload;
+      if (typeof payload === 'string') {
+        try {
+          payload = JSON.parse(payload);
+        } catch {
+          console.warn('push message ignored: its payload is not JSON');
+          return;
+        }
+      }
+      if (typeof payload !== 'object' || payload === null) return;
+      setBadge(0);
+      try {
+        Promise.resolve(deps.handleLink(payload)).catch(warn('push link handling failed'));
+      } catch (err) {
+        console.warn('push link handling failed', err);
+      }
+      const noticeId = (payload as { notice_id?: unknown }).notice_id;
+      if ((typeof noticeId === 'number' || typeof noticeId === 'string') && noticeId !== '') {
+        const userType = roleToUserType(currentRole(deps.appInfo));
+        await deps.api.apiPost(API.notice.read, { user_type: userType, notice_id: noticeId });
+        const count = countOf(await deps.api.apiGet(API.notice.unreadCount, { user_type: userType }));
+        if (count !== null) writeUnread(count);
+      }
+    } catch (err) {
+      console.warn('push message handling failed', err);
+    }
+  }
+
+  async function registerPush(): Promise<void> {
+    if (!deps.isLoggedIn()) return;
+    try {
+      const cid = await deps.push.clientId();
+      await deps.api.apiPost(API.user.updateCid, { cid });
+    } catch (err) {
+      console.warn('push registration failed', err);
+    }
+  }
+
+  /* ---- Android permission explanations ---- */
+
+  function setUpPermissions(brand: string): void {
+    let table = deps.explanations ?? permissionExplanations();
+    deps.permissions.setExplanations(table);
+    deps.permissions.setListener({
+      onComplete: (results) => {
+        if (brand.toLowerCase() !== ASKS_ONCE_BRAND) return;
+        const next = afterPermissionAnswer(table, results);
+        table = next.table;
+        deps.permissions.setExplanations(table);
+        if (!next.refused) return;
+        deps.ui
+          .showModal({ title: STARTUP_TEXT.refusedTitle, content: STARTUP_TEXT.refusedContent, confirmText: STARTUP_TEXT.toSettings })
+          .then((answer) => (answer.confirm ? deps.permissions.openAppSettings() : undefined))
+          .catch(warn("the app's settings could not be opened"));
+      },
+    });
+  }
+
+  /* ---- links through the URL scheme ---- */
+
+  let linkText = '';
+
+  function takeLinkText(text: string): void {
+    // The same address arriving again (the app shown once more) is acted on once.
+    if (text === '' || text === linkText) return;
+    linkText = text;
+    const link = schemeLink(text);
+    if (!link) return;
+    try {
+      Promise.resolve(deps.handleLink(link)).catch(warn('link handling failed'));
+    } catch (err) {
+      console.warn('link handling failed', err);
+    }
+  }
+
+  async function launch(): Promise<void> {
+    if (launched) return;
+    launched = true;
+    const info = deps.appInfo.info.value;
+    deps.appInfo.update({ ...info, unreadCount: 0, geo: '' });
+
+    stops.push(deps.push.onMessage((message) => void onPushMessage(message)));
+    stops.push(deps.launch.onOpen(takeLinkText));
+    scope.run(() => {
+      watchBadge();
+      watchSession();
+    });
+
+    // The explanations go in before push registration, whose permission question they explain.
+    const phone = await deps.system.info().catch((err: unknown) => {
+      console.warn('system information unavailable at start', err);
+      return null;
+    });
+    if (phone?.os === 'android') setUpPermissions(phone.brand);
+    await registerPush();
+  }
+
+  async function show(): Promise<void> {
+    const text = await deps.launch.args().catch((err: unknown) => {
+      console.warn('launch arguments unavailable', err);
+      return '';
+    });
+    takeLinkText(text);
+  }
+
+  function dispose(): void {
+    scope.stop();
+    for (const stop of stops.splice(0)) stop();
+    pollRun++;
+    cancelPoll();
+  }
+
+  return { launch, show, dispose };
+}
+
+/** The app's own start and show handling; App.vue calls it. */
+export const startup: Startup = createStartup({
+  appInfo: AppInfoStore,
+  userInfo: UserInfoStore,
+  isLoggedIn: () => getLoggedIn(),
+  api: { apiGet, apiPost },
+  push: platformPush,
+  badge: platformBadge,
+  permissions: platformPermissions,
+  system: platformSystem,
+  launch: platformLaunch,
+  ui: platformUi,
+  handleLink: (link) => appHandleLink(link),
+});
+
+/* ---- the loading page ---- */
+
+/** The countdown of the loading page starts here, in seconds. */
+export const LOADING_SECONDS = 3;
+export const COUNTDOWN_STEP_MS = 1000;
+
+/** Where the loading page leads, from what it read when it was created. */
+export type LoadingTarget = { kind: 'relaunch'; url: string } | { kind: 'logout' };
+
+/** Role 0 goes to the seeker home; role 1 with a set-up company and a session to the company home; else sign-out. */
+export function loadingTarget(role: Role | undefined, loggedIn: boolean, company: CompanyInfo | null | undefined): LoadingTarget {
+  if (role === ROLE.SEEKER) return { kind: 'relaunch', url: SEEKER_HOME };
+  if (role === ROLE.COMPANY && loggedIn && company?.id != null && company.admin?.id != null) {
+    return { kind: 'relaunch', url: COMPANY_HOME };
+  }
+  return { kind: 'logout' };
+}
+
+export interface LoadingDeps {
+  appInfo: Pick<RecordStore<AppInfo>, 'info'>;
+  userInfo: Pick<RecordStore<UserInfo>, 'info'>;
+  isLoggedIn(): boolean;
+  /** The shared sign-out with its defaults. */
+  logout(): void;
+  relaunch(url: string): unknown;
+  network: AppNetwork;
+  ui: Pick<Ui, 'hideToast'>;
+  clock?: Clock;
+}
+
+export interface LoadingCountdown {
+  /** Seconds left, as the bar shows them. */
+  readonly seconds: Readonly<Ref<number>>;
+  /** Waiting for the network, counting, paused while the page is hidden, or done. */
+  readonly state: Readonly<Ref<'waiting' | 'running' | 'paused' | 'done'>>;
+  /** The page is shown: the first time it checks the network, later it resumes. */
+  show(): Promise<void>;
+  /** The page is hidden: the countdown pauses. */
+  hide(): void;
+  /** The page goes away: no more steps, no more network events. */
+  unload(): void;
+}
+
+/**
+ * The loading page's countdown. What it leads to is decided from the role and the company read
+ * at creation; the countdown starts once a network is there and pauses while the page is hidden.
+ */
+export function createLoadingCountdown(deps: LoadingDeps): LoadingCountdown {
+  const clock = deps.clock ?? realClock;
+  const role = deps.appInfo.info.value.role;
+  const company = deps.userInfo.info.value.companyInfo;
+  const seconds = ref(LOADING_SECONDS);
+  const state = ref<'waiting' | 'running' | 'paused' | 'done'>('waiting');
+  let shown = false;
+  let started = false;
+  let gone = false;
+  let step: Timer | null = null;
+  let stopListening: (() => void) | null = null;
+
+  function finish(): void {
+    state.value = 'done';
+    const target = loadingTarget(role, deps.isLoggedIn(), company);
+    if (target.kind === 'logout') {
+      deps.logout();
+      return;
+    }
+    try {
+      Promise.resolve(deps.relaunch(target.url)).catch(warn(`relaunch to ${target.url} failed`));
+    } catch (err) {
+      console.warn(`relaunch to ${target.url} failed`, err);
+    }
+  }
+
+  function schedule(): void {
+    step = clock.setTimeout(() => {
+      step = null;
+      seconds.value -= 1;
+      if (seconds.value <= 0) finish();
+      else schedule();
+    }, COUNTDOWN_STEP_MS);
+  }
+
+  function start(): void {
+    if (started || gone) return;
+    started = true;
+    state.value = 'running';
+    schedule();
+  }
+
+  function waitForNetwork(): void {
+    stopListening = deps.network.onChange((status) => {
+      if (!status.connected || started || gone) return;
+      // A request that failed meanwhile left its network toast; the countdown starts on a clean screen.
+      deps.ui.hideToast();
+      start();
+    });
+  }
+
+  async function show(): Promise<void> {
+    if (gone) return;
+    if (!shown) {
+      shown = true;
+      let connected = true;
+      try {
+        connected = (await deps.network.status()).connected;
+      } catch (err) {
+        // Not knowing is no reason to keep the user waiting forever.
+        console.warn('network state unavailable; counting down', err);
+      }
+      if (connected) start();
+      else waitForNetwork();
+      return;
+    }
+    if (state.value === 'paused') {
+      state.value = 'running';
+      schedule();
+    }
+  }
+
+  function hide(): void {
+    if (state.value !== 'running') return;
+    if (step !== null) clock.clearTimeout(step);
+    step = null;
+    state.value = 'paused';
+  }
+
+  function unload(): void {
+    gone = true;
+    if (step !== null) clock.clearTimeout(step);
+    step = null;
+    stopListening?.();
+    stopListening = null;
+  }
+
+  return { seconds, state, show, hide, unload };
+}
+
+/** The app's loading countdown over its own services. */
+export function appLoadingCountdown(): LoadingCountdown {
+  return createLoadingCountdown({
+    appInfo: AppInfoStore,
+    userInfo: UserInfoStore,
+    isLoggedIn: () => getLoggedIn(),
+    logout: () => logout(),
+    relaunch: (url) => reLaunch(url),
+    network: platformNetwork,
+    ui: platformUi,
+  });
+}
+
+/* ---- the role choice page ---- */
+
+export interface RoleChoiceDeps {
+  appInfo: Pick<RecordStore<AppInfo>, 'info' | 'update'>;
+  userInfo: Pick<RecordStore<UserInfo>, 'update'>;
+  setLoggedIn(value: boolean): void;
+  storage: Pick<Storage, 'remove'>;
+  relaunch(url: string): unknown;
+}
+
+export interface RoleChoice {
+  /** Entering the page: no role, no user, signed out. */
+  enter(): void;
+  /** The user chose: seekers go to their home, company staff to the login. */
+  choose(role: typeof ROLE.SEEKER | typeof ROLE.COMPANY): Promise<void>;
+}
+
+export function createRoleChoice(deps: RoleChoiceDeps): RoleChoice {
+  return {
+    enter() {
+      deps.appInfo.update({ ...deps.appInfo.info.value, role: ROLE.NONE });
+      deps.userInfo.update({});
+      deps.setLoggedIn(false);
+      deps.storage.remove(STORAGE_KEYS.userInfo);
+    },
+    async choose(role) {
+      deps.appInfo.update({ ...deps.appInfo.info.value, role });
+      const url = role === ROLE.SEEKER ? SEEKER_HOME : LOGIN_PAGE;
+      try {
+        await deps.relaunch(url);
+      } catch (err) {
+        console.warn(`relaunch to ${url} failed`, err);
+      }
+    },
+  };
+}
+
+/** The role choice over the app's own services. */
+export function appRoleChoice(): RoleChoice {
+  return createRoleChoice({
+    appInfo: AppInfoStore,
+    userInfo: UserInfoStore,
+    setLoggedIn,
+    storage: platformStorage,
+    relaunch: (url) => reLaunch(url),
+  });
+}

@@ -1,0 +1,94 @@
+import type { ExplanationTable, PermissionListener, PermissionResults, Permissions } from './index';
+
+export interface NativePermissionsEnv {
+  platform: 'android' | 'ios';
+  document: Document;
+  /** window.open: the shell hands addresses that are not its own to the system. */
+  open(url: string): unknown;
+}
+
+const PANEL_CLASS = 'quenvar-permission-explanation';
+
+/*
+ * The system's question is a dialog of its own above the web view, which stays visible behind it:
+ * a panel at the top of the page shows the explanation there. iOS shows the usage descriptions of
+ * the app's Info.plist in the question itself, so the panel is for Android only.
+ */
+function showPanel(doc: Document, table: ExplanationTable, permissions: readonly string[]): () => void {
+  const entries = permissions.map((p) => table[p]).filter((e) => e !== undefined);
+  // The two location permissions are asked together and may carry the same text; show each once.
+  const seen = new Set<string>();
+  const unique = entries.filter((e) => !seen.has(e.title + e.text) && seen.add(e.title + e.text));
+  if (unique.length === 0) return () => {};
+
+  const panel = doc.createElement('div');
+  panel.className = PANEL_CLASS;
+  panel.setAttribute('role', 'status');
+  Object.assign(panel.style, {
+    position: 'fixed',
+    top: 'calc(env(safe-area-inset-top, 0px) + 24px)',
+    left: '12px',
+    right: '12px',
+    zIndex: '10000',
+    padding: '12px 16px',
+    background: '#ffffff',
+    borderRadius: '8px',
+    boxShadow: '0 4px 16px rgba(0, 0, 0, 0.15)',
+  });
+  for (const entry of unique) {
+    const heading = doc.createElement('h5');
+    heading.textContent = entry.title;
+    Object.assign(heading.style, { margin: '0 0 6px', fontSize: '15px', color: '#333333' });
+    const text = doc.createElement('p');
+    text.textContent = entry.text;
+    Object.assign(text.style, { margin: '0 0 6px', fontSize: '13px', color: '#666666', lineHeight: '1.5' });
+    panel.append(heading, text);
+  }
+  doc.body.append(panel);
+  return () => panel.remove();
+}
+
+export function createNativePermissions(env: NativePermissionsEnv): Permissions {
+  let table: ExplanationTable = {};
+  let listener: PermissionListener | null = null;
+
+  function tell(fn: () => void, what: string): void {
+    try {
+      fn();
+    } catch (err) {
+      console.warn(`permissions: the listener's ${what} failed`, err);
+    }
+  }
+
+  return {
+    setExplanations(next) {
+      table = { ...next };
+    },
+    setListener(next) {
+      listener = next;
+    },
+    async request(permissions, ask) {
+      const event = { permissions: [...permissions] };
+      const current = listener;
+      if (current?.onRequest) tell(() => current.onRequest!(event), 'onRequest');
+      const hide = env.platform === 'android' ? showPanel(env.document, table, permissions) : () => {};
+      let results: PermissionResults;
+      try {
+        if (current?.onConfirm) tell(() => current.onConfirm!(event), 'onConfirm');
+        results = await ask();
+      } finally {
+        hide();
+      }
+      if (current?.onComplete) tell(() => current.onComplete!({ ...results }), 'onComplete');
+      return results;
+    },
+    async openAppSettings() {
+      // iOS opens its settings page of the app for this address; the shell hands it to the system.
+      if (env.platform === 'ios') {
+        env.open('app-settings:');
+        return;
+      }
+      throw new Error("the Android shell has no plugin that opens the app's settings page");
+    },
+  };
+}
