@@ -14,8 +14,10 @@ import { createSessionService } from './sessions';
 import { OutboxSender, unconfiguredSender } from './sms/sender';
 import { createSmsService } from './sms/service';
 import devmap from './devmap/index';
+import accountRoutes from './routes/account';
 import ajaxRoutes from './routes/ajax';
 import commonRoutes from './routes/common';
+import companyRoutes from './routes/company';
 import devRoutes from './routes/dev';
 import entryRecordsRoutes from './routes/entryRecords';
 import noticeRoutes from './routes/notice';
@@ -96,6 +98,8 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(noticeRoutes);
   await app.register(entryRecordsRoutes);
   await app.register(pageRoutes);
+  await app.register(companyRoutes);
+  await app.register(accountRoutes);
 
   await app.register(fastifyStatic, {
     root: opts.uploadDir,

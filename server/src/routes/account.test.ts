@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, passwordLogin, smsCode, startServer, type TestServer } from '../testing/harness';
+import { ID_CARD_MSG, readIdCard } from '../idcard';
+import { PROFILE_MSG } from './account';
+
+// Check characters worked out here on their own (ISO 7064 MOD 11-2), so the fixtures do not lean on the code under test.
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const withCheck = (first17: string): string =>
+  first17 + '10X98765432'[[...first17].reduce((sum, d, i) => sum + Number(d) * WEIGHTS[i], 0) % 11];
+const otherCheck = (id: string): string => id.slice(0, 17) + (id[17] === '1' ? '2' : '1');
+
+/** Born 1992-08-15, sequence 246 (even: female). */
+const CARD = withCheck('11010119920815246');
+const PROFILE = '/api/account/profile';
+
+let s: TestServer;
+let mobileSeq = 0;
+
+/** A fresh account by code sign-in: no name, no number. */
+async function newAccount() {
+  const mobile = `1370000${String(++mobileSeq).padStart(4, '0')}`;
+  const res = await s.post('/api/user/captchaLogin', { user_type: 'user', mobile, captcha: await smsCode(s, mobile), cid: '' });
+  const { token, id, username } = res.data.userInfo;
+  return { token: token as string, id: id as number, username: username as string, mobile };
+}
+
+async function stored(id: number) {
+  return s.app.ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+describe('POST account/profile with identity data', () => {
+  it('stores the number with the birthday and gender it carries and never answers it unmasked', async () => {
+    const me = await newAccount();
+    const res = await s.post(
+      PROFILE,
+      // The client's birthday and gender are wrong on purpose: the server reads them from the number.
+      { id: me.id, username: me.username, nickname: ' 王芳 ', isAuth: 1, cardId: CARD, birthday: '2000-01-01', gender: 1 },
+      me.token,
+    );
+    expect(res.code).toBe(1);
+    expect(res.data.userInfo).toMatchObject({ nickname: '王芳', cardId: '*'.repeat(14) + CARD.slice(-4) });
+    expect(JSON.stringify(res)).not.toContain(CARD);
+
+    expect(await stored(me.id)).toMatchObject({ nickname: '王芳', card_id: CARD, birthday: '1992-08-15', gender: 2 });
+    const info = await s.get('/api/user/getUserInfo?user_type=user', me.token);
+    expect(info.data.userInfo).toMatchObject({ cardId: '*'.repeat(14) + CARD.slice(-4), birthday: '1992-08-15', gender: 2 });
+    expect(JSON.stringify(info)).not.toContain(CARD);
+  });
+
+  it.each([
+    ['a wrong check character', { cardId: otherCheck(CARD) }, ID_CARD_MSG.CHECK],
+    ['17 digits', { cardId: CARD.slice(0, 17) }, ID_CARD_MSG.SHAPE],
+    ['a hidden number', { cardId: '*'.repeat(14) + CARD.slice(-4) }, ID_CARD_MSG.SHAPE],
+    ['a birth date that is no calendar day', { cardId: withCheck('11010119920230246') }, ID_CARD_MSG.CHECK],
+    ['a name of one character', { nickname: '王' }, PROFILE_MSG.NICKNAME_SHORT],
+    ['no name', { nickname: '' }, PROFILE_MSG.NICKNAME],
+    ['no number at all', { cardId: '' }, PROFILE_MSG.CARD_ID],
+  ])('refuses %s and stores nothing', async (_case, changes, msg) => {
+    const me = await newAccount();
+    const before = await stored(me.id);
+    const res = await s.post(PROFILE, { id: me.id, username: me.username, nickname: '王芳', isAuth: 1, cardId: CARD, ...changes }, me.token);
+    expect(res).toMatchObject({ code: 0, msg });
+    expect(await stored(me.id)).toEqual(before);
+  });
+
+  it('takes a lower-case x check character and stores it upper case', () => {
+    const id = withCheck('11010519491231002');
+    expect(id.endsWith('X')).toBe(true);
+    expect(readIdCard(id.toLowerCase())).toEqual({ ok: true, facts: { cardId: id, birthday: '1949-12-31', gender: 2 } });
+  });
+
+  it('lets an account with a number but no name give only the name', async () => {
+    const me = await newAccount();
+    await s.app.ctx.db.updateTable('users').set({ card_id: CARD }).where('id', '=', me.id).execute();
+    const res = await s.post(PROFILE, { id: me.id, username: me.username, nickname: '王芳', isAuth: 1 }, me.token);
+    expect(res.code).toBe(1);
+    expect(await stored(me.id)).toMatchObject({ nickname: '王芳', card_id: CARD });
+  });
+
+  it('keeps given identity data: another number or another name is refused', async () => {
+    const { token, data } = await passwordLogin(s, DEMO.seeker);
+    const id = data.userInfo.id as number;
+    const before = await stored(id);
+    const another = withCheck('11010119800101123');
+    expect(await s.post(PROFILE, { id, nickname: before.nickname, isAuth: 1, cardId: another }, token)).toMatchObject({
+      code: 0,
+      msg: PROFILE_MSG.IDENTITY_LOCKED,
+    });
+    expect(await s.post(PROFILE, { id, nickname: '别人' }, token)).toMatchObject({ code: 0, msg: PROFILE_MSG.IDENTITY_LOCKED });
+    // The same data again is no change.
+    expect((await s.post(PROFILE, { id, nickname: before.nickname, isAuth: 1, cardId: before.card_id }, token)).code).toBe(1);
+    expect(await stored(id)).toMatchObject({ nickname: before.nickname, card_id: before.card_id });
+  });
+});
+
+describe('POST account/profile: whose record', () => {
+  it("refuses another user's id and changes neither record", async () => {
+    const me = await newAccount();
+    const other = await newAccount();
+    const otherBefore = await stored(other.id);
+    const res = await s.post(PROFILE, { id: other.id, username: other.username, nickname: '冒名', isAuth: 1, cardId: CARD }, me.token);
+    expect(res).toMatchObject({ code: 0, msg: PROFILE_MSG.NOT_OWN });
+    expect(await stored(other.id)).toEqual(otherBefore);
+    expect((await stored(me.id)).card_id).toBe('');
+  });
+
+  it('changes the own record when the id is left empty, and only that', async () => {
+    const me = await newAccount();
+    const other = await newAccount();
+    const res = await s.post(PROFILE, { id: '', username: other.username, nickname: '自己' }, me.token);
+    expect(res.code).toBe(1);
+    expect((await stored(me.id)).nickname).toBe('自己');
+    expect((await stored(other.id)).nickname).toBe('');
+  });
+
+  it('needs a session', async () => {
+    expect((await s.post(PROFILE, { nickname: '王芳' })).code).toBe(302);
+  });
+});
+
+describe('POST account/profile from the settings page', () => {
+  it.each([
+    ['an upload', '/uploads/0123abcd.png', 1, '/uploads/0123abcd.png'],
+    ['a web address', 'https://cdn.test/a.png', 1, 'https://cdn.test/a.png'],
+    ['a script address', 'javascript:alert(1)', 0, ''],
+  ])('takes an avatar that is %s: code %i', async (_case, avatar, code, kept) => {
+    const me = await newAccount();
+    const res = await s.post(PROFILE, { id: me.id, username: me.username, nickname: '', avatar }, me.token);
+    expect(res.code).toBe(code);
+    if (code === 0) expect(res.msg).toBe(PROFILE_MSG.AVATAR);
+    expect((await stored(me.id)).avatar).toBe(kept);
+  });
+});

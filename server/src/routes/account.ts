@@ -1,0 +1,93 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import * as companiesRepo from '../db/repos/companies';
+import * as profileRepo from '../db/repos/user-profile';
+import * as usersRepo from '../db/repos/users';
+import { ApiError, ok, requireSession } from '../envelope';
+import { readIdCard } from '../idcard';
+import { userInfoView } from '../views';
+
+export const NICKNAME_LIMITS = { min: 2, max: 30 } as const;
+
+export const PROFILE_MSG = {
+  NOT_OWN: '只能修改自己的资料',
+  NICKNAME: '请输入姓名',
+  NICKNAME_SHORT: '姓名输入错误',
+  NICKNAME_LONG: `姓名不能超过 ${NICKNAME_LIMITS.max} 个字符`,
+  CARD_ID: '请输入身份证号',
+  IDENTITY_LOCKED: '实名信息已认证，不可修改',
+  AVATAR: '头像地址无效',
+} as const;
+
+/** A stored upload or a picture elsewhere on the web. */
+const PICTURE = /^(?:\/uploads\/[A-Za-z0-9._-]+|https?:\/\/[^\s"'<>\\]+)$/;
+
+const chars = (text: string): number => Array.from(text).length;
+
+const ProfileBody = Type.Object({
+  id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })])),
+  // Sent back as the app has it; an account's user name is not changed here.
+  username: Type.Optional(Type.String({ maxLength: 64 })),
+  nickname: Type.Optional(Type.String({ maxLength: 64 })),
+  avatar: Type.Optional(Type.String({ maxLength: 500 })),
+  isAuth: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ maxLength: 1 })])),
+  cardId: Type.Optional(Type.String({ maxLength: 32 })),
+  // Both follow from the number; what the client says about them is not taken.
+  birthday: Type.Optional(Type.String({ maxLength: 10 })),
+  gender: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })])),
+});
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx;
+
+  app.post('/api/account/profile', { schema: { body: ProfileBody } }, async (request) => {
+    const session = await requireSession(request);
+    const user = session.user;
+    const body = request.body;
+
+    const sentId = body.id === undefined ? '' : String(body.id).trim();
+    if (sentId !== '' && sentId !== String(user.id)) throw new ApiError(PROFILE_MSG.NOT_OWN);
+
+    const giving = String(body.isAuth ?? '') === '1';
+    const change: profileRepo.ProfileChange = {};
+    // Identity is given once the account holds a number and the name beside it.
+    const identityGiven = user.card_id !== '' && user.nickname !== '';
+
+    const nickname = (body.nickname ?? '').trim();
+    if (giving) {
+      if (nickname === '') throw new ApiError(PROFILE_MSG.NICKNAME);
+      if (chars(nickname) < NICKNAME_LIMITS.min) throw new ApiError(PROFILE_MSG.NICKNAME_SHORT);
+    }
+    if (chars(nickname) > NICKNAME_LIMITS.max) throw new ApiError(PROFILE_MSG.NICKNAME_LONG);
+    // An empty name changes nothing: the settings page sends the name it has, which may be none yet.
+    if (nickname !== '' && nickname !== user.nickname) {
+      if (identityGiven) throw new ApiError(PROFILE_MSG.IDENTITY_LOCKED);
+      change.nickname = nickname;
+    }
+
+    const cardText = (body.cardId ?? '').trim();
+    if (cardText !== '') {
+      const card = readIdCard(cardText);
+      if (!card.ok) throw new ApiError(card.msg);
+      if (user.card_id !== '' && user.card_id !== card.facts.cardId) throw new ApiError(PROFILE_MSG.IDENTITY_LOCKED);
+      change.card_id = card.facts.cardId;
+      change.birthday = card.facts.birthday;
+      change.gender = card.facts.gender;
+    } else if (giving && user.card_id === '') {
+      throw new ApiError(PROFILE_MSG.CARD_ID);
+    }
+
+    if (body.avatar !== undefined) {
+      const avatar = body.avatar.trim();
+      if (avatar !== '' && !PICTURE.test(avatar)) throw new ApiError(PROFILE_MSG.AVATAR);
+      change.avatar = avatar;
+    }
+
+    await profileRepo.updateProfile(ctx.db, user.id, change, ctx.nowS());
+    const saved = (await usersRepo.findById(ctx.db, user.id)) ?? user;
+    const company = saved.company_id === null ? null : await companiesRepo.findWithManager(ctx.db, saved.company_id);
+    return ok({ userInfo: userInfoView(saved, company) });
+  });
+};
+
+export default routes;
