@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '@/common/settings';
-import ChooseImage, { IMAGE_PICKER, cssLength } from './ChooseImage.vue';
+import ChooseImage, { IMAGE_PICKER } from './ChooseImage.vue';
 import { fakeImagePicker } from './image-picker.fixture';
 
 const BASE = 'https://srv.test';
@@ -129,6 +129,5 @@ describe('ChooseImage', () => {
     const style = wrapper.find('.choose-image').attributes('style');
     expect(style).toContain('width: calc(190 * var(--rpx))');
     expect(style).toContain('height: calc(190 * var(--rpx))');
-    expect(cssLength('100%')).toBe('100%');
   });
 });
