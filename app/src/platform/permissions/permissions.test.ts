@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { permissionExplanations } from '@/common/permissions-text';
+import type { PermissionResults } from './index';
+import { createNativePermissions } from './native';
+import { createWebPermissions } from './web';
+
+const CAMERA = 'android.permission.CAMERA';
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+const panel = () => document.querySelector('.quenvar-permission-explanation');
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function setup(platform: 'android' | 'ios') {
+  const opened: string[] = [];
+  const facility = createNativePermissions({ platform, document, open: (url) => opened.push(url) });
+  facility.setExplanations(permissionExplanations());
+  return { facility, opened };
+}
+
+describe('native permissions', () => {
+  it('on Android shows the explanation while the question is open, then tells the listener', async () => {
+    const { facility } = setup('android');
+    const log: string[] = [];
+    facility.setListener({
+      onRequest: (e) => log.push(`request ${e.permissions.join(',')}`),
+      onConfirm: () => log.push('confirm'),
+      onComplete: (r) => log.push(`complete ${JSON.stringify(r)}`),
+    });
+    let during: { heading: string[]; text: string[] } | null = null;
+    const results = await facility.request([FINE, COARSE], async (): Promise<PermissionResults> => {
+      const el = panel();
+      during = {
+        heading: [...(el?.querySelectorAll('h5') ?? [])].map((h) => h.textContent ?? ''),
+        text: [...(el?.querySelectorAll('p') ?? [])].map((p) => p.textContent ?? ''),
+      };
+      log.push('ask');
+      return { [FINE]: 'granted', [COARSE]: 'denied' };
+    });
+    expect(during).toEqual({
+      heading: ['定位权限使用说明', '位置权限使用说明'],
+      text: [
+        'Quenvar需要申请定位权限，用于为了更精准的为您推荐附近职位，拒绝授权不影响使用其他功能',
+        'Quenvar需要申请位置权限，用于为了更好的为您推荐附近职位，拒绝授权不影响使用其他功能',
+      ],
+    });
+    expect(panel()).toBeNull();
+    expect(results).toEqual({ [FINE]: 'granted', [COARSE]: 'denied' });
+    expect(log).toEqual([
+      `request ${FINE},${COARSE}`,
+      'confirm',
+      'ask',
+      `complete ${JSON.stringify({ [FINE]: 'granted', [COARSE]: 'denied' })}`,
+    ]);
+  });
+
+  it('shows nothing for a permission that is no longer in the table', async () => {
+    const { facility } = setup('android');
+    facility.setExplanations({});
+    let shown: Element | null = document.body;
+    await facility.request([CAMERA], async () => {
+      shown = panel();
+      return { [CAMERA]: 'granted' };
+    });
+    expect(shown).toBeNull();
+  });
+
+  it('takes the panel away when the question fails', async () => {
+    const { facility } = setup('android');
+    let completed = false;
+    facility.setListener({ onComplete: () => (completed = true) });
+    await expect(facility.request([CAMERA], () => Promise.reject(new Error('plugin gone')))).rejects.toThrow('plugin gone');
+    expect(panel()).toBeNull();
+    expect(completed).toBe(false);
+  });
+
+  it('on iOS leaves the explanation to the system', async () => {
+    const { facility } = setup('ios');
+    let shown: Element | null = document.body;
+    await facility.request([CAMERA], async () => {
+      shown = panel();
+      return { [CAMERA]: 'granted' };
+    });
+    expect(shown).toBeNull();
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ] as const)("opens the app's settings on %s: %s", async (platform, works) => {
+    const { facility, opened } = setup(platform);
+    if (works) {
+      await facility.openAppSettings();
+      expect(opened).toEqual(['app-settings:']);
+    } else {
+      await expect(facility.openAppSettings()).rejects.toThrow();
+      expect(opened).toEqual([]);
+    }
+  });
+});
+
+describe('web permissions', () => {
+  it('refuses to ask and to open settings', async () => {
+    const web = createWebPermissions();
+    let asked = false;
+    await expect(web.request([CAMERA], async () => ((asked = true), {}))).rejects.toThrow();
+    expect(asked).toBe(false);
+    await expect(web.openAppSettings()).rejects.toThrow();
+  });
+});
