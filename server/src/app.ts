@@ -16,14 +16,19 @@ import { createSmsService } from './sms/service';
 import devmap from './devmap/index';
 import accountRoutes from './routes/account';
 import ajaxRoutes from './routes/ajax';
+import ajaxJobsRoutes from './routes/ajax-jobs';
+import applicationRoutes from './routes/application';
 import commonRoutes from './routes/common';
 import companyRoutes from './routes/company';
 import devRoutes from './routes/dev';
 import entryRecordsRoutes from './routes/entryRecords';
+import insuranceRoutes from './routes/insurance';
+import jobRoutes from './routes/job';
 import noticeRoutes from './routes/notice';
 import pageRoutes from './routes/pages';
 import smsRoutes from './routes/sms';
 import staticAppRoutes from './routes/static-app';
+import tuwenRoutes from './routes/tuwen';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
 
@@ -98,6 +103,11 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(noticeRoutes);
   await app.register(entryRecordsRoutes);
   await app.register(pageRoutes);
+  await app.register(jobRoutes);
+  await app.register(applicationRoutes);
+  await app.register(ajaxJobsRoutes);
+  await app.register(insuranceRoutes);
+  await app.register(tuwenRoutes);
   await app.register(companyRoutes);
   await app.register(accountRoutes);
 

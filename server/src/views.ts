@@ -1,4 +1,5 @@
 import type { CompanyWithManager } from './db/repos/companies';
+import { parseStored as parseIntention } from './db/repos/intentions';
 import type { UserRow } from './db/schema';
 
 /** One "*" for every character but the last four, as the app itself stores a card number. */
@@ -62,8 +63,8 @@ export function userInfoView(user: UserRow, company: CompanyWithManager | null) 
     alipay_open_id: user.alipay_open_id,
     alipay_account: user.alipay_account,
     company_name: company?.company.company_name ?? '',
-    // The job intention arrives with the intentions endpoint; until a user saves one there is none.
-    yixiang: null,
+    // Null until the seeker saves an intention (POST /api/job/intentions).
+    yixiang: parseIntention(user.yixiang),
     create_time: user.create_time,
   };
 }

@@ -8,6 +8,7 @@ import type { Db } from './database';
 import { APP_VALUE } from './repos/app-config';
 import type { UserType } from './schema';
 import { DICTIONARIES, MODULES } from './seed-data';
+import { seedJobs } from './seed-jobs';
 
 export interface DemoAccount {
   key: string;
@@ -360,5 +361,6 @@ export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPas
   const accounts = await seedAccounts(ctx.db, now, companyId, opts.demoPassword);
   await seedNotices(ctx.db, now, accounts);
   await seedAppConfig(ctx.db, now);
+  await seedJobs(ctx.db, now, { demoCompanyId: companyId, seekerId: accounts.get('seeker') as number });
   return { accounts: DEMO_ACCOUNTS };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../database';
 
 /** Statuses counted as "invited" and as "hired" on the seeker's mine page. */
@@ -25,4 +26,59 @@ export async function countsForUser(db: Db, userId: number): Promise<Application
     inviting_count: Number(row.inviting ?? 0),
     success_count: Number(row.success ?? 0),
   };
+}
+
+export const APPLY_STATUS = { APPLYING: 'APPLYING' } as const;
+
+export interface NewApplication {
+  user_id: number;
+  jobs_id: number;
+  work_time_type: number;
+  work_time_start: string | null;
+  work_time_end: string | null;
+}
+
+/**
+ * Adds the application unless this seeker already applied to the post; false when one existed. One
+ * statement, so two requests arriving together cannot both insert.
+ */
+export async function addOnce(db: Db, app: NewApplication, now: number): Promise<boolean> {
+  const result = await sql`
+    insert into applications (user_id, jobs_id, apply_status, work_time_type, work_time_start, work_time_end, create_time, update_time)
+    select ${app.user_id}, ${app.jobs_id}, ${APPLY_STATUS.APPLYING}, ${app.work_time_type}, ${app.work_time_start}, ${app.work_time_end}, ${now}, ${now}
+    where not exists (select 1 from applications where user_id = ${app.user_id} and jobs_id = ${app.jobs_id})
+  `.execute(db);
+  return Number(result.numAffectedRows ?? 0) > 0;
+}
+
+/** Of these posts, the ones this seeker applied to. */
+export async function appliedAmong(db: Db, userId: number, jobIds: readonly number[]): Promise<Set<number>> {
+  if (jobIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('applications')
+    .select('jobs_id')
+    .where('user_id', '=', userId)
+    .where('jobs_id', 'in', [...new Set(jobIds)])
+    .execute();
+  return new Set(rows.map((r) => r.jobs_id));
+}
+
+/** Gives an application a sign-in reference for the employment service's link; the hash is what is kept. */
+export async function setLinkToken(db: Db, applicationId: number, tokenHash: string, expiresAtMs: number): Promise<void> {
+  await db
+    .updateTable('applications')
+    .set({ link_token_hash: tokenHash, link_token_expires: expiresAtMs })
+    .where('id', '=', applicationId)
+    .execute();
+}
+
+/** The seeker behind a live link reference, or undefined. */
+export async function userByLinkToken(db: Db, tokenHash: string, nowMs: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('applications')
+    .select('user_id')
+    .where('link_token_hash', '=', tokenHash)
+    .where('link_token_expires', '>', nowMs)
+    .executeTakeFirst();
+  return row?.user_id;
 }

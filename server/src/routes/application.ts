@@ -1,0 +1,88 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import * as applicationsRepo from '../db/repos/applications';
+import * as companiesRepo from '../db/repos/companies';
+import * as jobsRepo from '../db/repos/jobs';
+import * as usersRepo from '../db/repos/users';
+import { ApiError, ok, requireSession } from '../envelope';
+import { hashToken } from '../security/tokens';
+import { userInfoView } from '../views';
+import { shiftCodes, visibleJob } from './job';
+
+export const APPLICATION_MSG = {
+  REPEATED: '您已报名该职位，请勿重复报名',
+  NOT_HIRING: '该职位已停止招聘',
+  NO_IDENTITY: '请先完成实名认证',
+  BAD_SHIFT: '请选择该职位提供的班次',
+  LINK_INVALID: '报名信息不存在或已失效',
+} as const;
+
+/** Shift codes of an application: 1 day, 2 night, 3 whichever. */
+export const SHIFT = { DAY: 1, NIGHT: 2, ANY: 3 } as const;
+
+const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\d{1,10}$' })]);
+const TimeText = Type.Union([Type.String({ pattern: '^(\\d{2}:\\d{2})?$' }), Type.Null()]);
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx;
+
+  app.post(
+    '/api/application/add',
+    {
+      schema: {
+        body: Type.Object({
+          company_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
+          jobs_id: Type.Union([Id, Type.Literal('')]),
+          work_time_type: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })])),
+          work_time_start: Type.Optional(TimeText),
+          work_time_end: Type.Optional(TimeText),
+        }),
+      },
+    },
+    async (request) => {
+      const session = await requireSession(request);
+      const body = request.body;
+      if (!session.user.card_id) throw new ApiError(APPLICATION_MSG.NO_IDENTITY);
+      const jobId = Number(body.jobs_id);
+      if (!jobId) throw new ApiError('参数错误：jobs_id');
+      const row = await visibleJob(ctx, jobId, session);
+      if (row.hire_status !== jobsRepo.HIRE_STATUS.HIRING || row.delete_time !== null) {
+        throw new ApiError(APPLICATION_MSG.NOT_HIRING);
+      }
+      // The times stored are the post's own for the shift chosen, whatever the request carried.
+      const shift = Number(body.work_time_type ?? SHIFT.ANY);
+      const offered = shiftCodes(row.work_time_type);
+      let times: [string | null, string | null] = [null, null];
+      if (shift === SHIFT.DAY || shift === SHIFT.NIGHT) {
+        if (!offered.includes(String(shift))) throw new ApiError(APPLICATION_MSG.BAD_SHIFT);
+        times = shift === SHIFT.DAY ? [row.day_time_start, row.day_time_end] : [row.night_time_start, row.night_time_end];
+      }
+      const added = await applicationsRepo.addOnce(
+        ctx.db,
+        { user_id: session.user.id, jobs_id: row.id, work_time_type: shift, work_time_start: times[0], work_time_end: times[1] },
+        ctx.nowS(),
+      );
+      if (!added) throw new ApiError(APPLICATION_MSG.REPEATED);
+      return ok(null);
+    },
+  );
+
+  // The employment service links to a post with its reference of the seeker's application; the reference
+  // signs that seeker in, as the link promises. Only a live random reference does: never a row id.
+  app.get(
+    '/api/application/getUserInfoByApplicationId',
+    { schema: { querystring: Type.Object({ application_id: Type.String({ maxLength: 200 }) }) } },
+    async (request) => {
+      const reference = request.query.application_id.trim();
+      if (reference.length < 20) throw new ApiError(APPLICATION_MSG.LINK_INVALID);
+      const userId = await applicationsRepo.userByLinkToken(ctx.db, hashToken(reference), ctx.clock());
+      const user = userId === undefined ? undefined : await usersRepo.findById(ctx.db, userId);
+      if (!user || user.deleted_at !== null) throw new ApiError(APPLICATION_MSG.LINK_INVALID);
+      const company = user.company_id === null ? null : await companiesRepo.findWithManager(ctx.db, user.company_id);
+      const tokens = await ctx.sessions.issue(user.id, 'user');
+      return ok({ userInfo: { ...userInfoView(user, company), ...tokens } });
+    },
+  );
+};
+
+export default routes;
