@@ -346,7 +346,9 @@ test.describe('the company form', () => {
     await appPage(page, `${FORM}?type=qiye&pageTitle=企业信息`);
     const f = form(page);
     await expect(f.frame.getByRole('heading', { name: '企业信息', level: 2 })).toBeVisible();
-    await expect(f.field('short_name').locator('input')).not.toHaveValue('');
+    // What the administrator saved above, the description filled into the editor once it is ready.
+    await expect(f.field('short_name').locator('input')).toHaveValue('晨光');
+    await expect(f.frame.locator('.tiptap strong')).toHaveText('十余年');
     await expect(f.submit).toHaveCount(0);
   });
 });

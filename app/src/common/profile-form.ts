@@ -103,6 +103,7 @@ export interface CompanyRecord extends Partial<Record<FormField, unknown>> {
   audit?: number | string;
 }
 
+/** A form model with every field empty, as both forms start. */
 export function emptyForm(): ProfileForm {
   return {
     logo: '',
