@@ -33,6 +33,8 @@ interface Call {
   path: string;
   data: unknown;
   at: number;
+  /** The call shows no failure toast. */
+  silent: boolean;
 }
 
 type Answer = (data: unknown) => unknown;
@@ -62,8 +64,8 @@ function setup(options: FakeOptions = {}) {
   api.answers.set(API.notice.unreadCount, () => ({ count: 4 }));
   const call =
     (method: 'GET' | 'POST'): ApiCall =>
-    async <T,>(path: string, data?: object) => {
-      api.calls.push({ method, path, data, at: Date.now() - NOW });
+    async <T,>(path: string, data?: object, _header?: object, options?: { silent?: boolean }) => {
+      api.calls.push({ method, path, data, at: Date.now() - NOW, silent: options?.silent === true });
       const answer = api.answers.get(path);
       return (answer ? await answer(data) : null) as T;
     };
@@ -198,7 +200,7 @@ describe('launch', () => {
     await t.startup.launch();
     await tick();
     expect(t.api.calls.filter((c) => c.path === API.user.updateCid)).toEqual([
-      { method: 'POST', path: API.user.updateCid, data: { cid: 'cid-123' }, at: 0 },
+      { method: 'POST', path: API.user.updateCid, data: { cid: 'cid-123' }, at: 0, silent: true },
     ]);
   });
 
@@ -241,7 +243,8 @@ describe('unread polling', () => {
     const t = started({ role });
     await t.startup.launch();
     await tick();
-    expect(t.unreadCalls()[0].data).toEqual({ user_type: userType });
+    // The poller's failures are toasted by the client.
+    expect(t.unreadCalls()[0]).toMatchObject({ data: { user_type: userType }, silent: false });
   });
 
   it('rests after a failed count until the user record changes', async () => {
@@ -373,9 +376,9 @@ describe('push messages', () => {
     t.api.answers.set(API.notice.unreadCount, () => ({ count: 1 }));
     t.deliver({ payload: JSON.stringify({ ...link, notice_id: 42 }) });
     await tick();
-    expect(t.api.calls.map(({ method, path, data }) => ({ method, path, data }))).toEqual([
-      { method: 'POST', path: API.notice.read, data: { user_type: userType, notice_id: 42 } },
-      { method: 'GET', path: API.notice.unreadCount, data: { user_type: userType } },
+    expect(t.api.calls.map(({ method, path, data, silent }) => ({ method, path, data, silent }))).toEqual([
+      { method: 'POST', path: API.notice.read, data: { user_type: userType, notice_id: 42 }, silent: true },
+      { method: 'GET', path: API.notice.unreadCount, data: { user_type: userType }, silent: true },
     ]);
     expect(t.appInfo().unreadCount).toBe(1);
   });

@@ -35,6 +35,9 @@ export const STARTUP_TEXT = {
 
 type Timer = unknown;
 
+/** Calls whose failure is only logged. */
+const QUIET = { silent: true } as const;
+
 /** A clock the timers of this module run on; tests pass a fake. */
 export interface Clock {
   now(): number;
@@ -227,8 +230,9 @@ export function createStartup(deps: StartupDeps): Startup {
       const noticeId = (payload as { notice_id?: unknown }).notice_id;
       if ((typeof noticeId === 'number' || typeof noticeId === 'string') && noticeId !== '') {
         const userType = roleToUserType(currentRole(deps.appInfo));
-        await deps.api.apiPost(API.notice.read, { user_type: userType, notice_id: noticeId });
-        const count = countOf(await deps.api.apiGet(API.notice.unreadCount, { user_type: userType }));
+        // Failures here are only logged: a push message arriving is no moment for an error toast.
+        await deps.api.apiPost(API.notice.read, { user_type: userType, notice_id: noticeId }, {}, QUIET);
+        const count = countOf(await deps.api.apiGet(API.notice.unreadCount, { user_type: userType }, {}, QUIET));
         if (count !== null) writeUnread(count);
       }
     } catch (err) {
@@ -240,7 +244,7 @@ export function createStartup(deps: StartupDeps): Startup {
     if (!deps.isLoggedIn()) return;
     try {
       const cid = await deps.push.clientId();
-      await deps.api.apiPost(API.user.updateCid, { cid });
+      await deps.api.apiPost(API.user.updateCid, { cid }, {}, QUIET);
     } catch (err) {
       console.warn('push registration failed', err);
     }
