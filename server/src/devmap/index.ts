@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import geocoder from './geocoder';
+import place from './place';
 import { MAP_STATUS, mapError } from './reply';
 
 /**
@@ -13,6 +14,7 @@ const devmap: FastifyPluginAsyncTypebox = async (app) => {
     return mapError(MAP_STATUS.BAD_PARAMS, '请求参数信息有误');
   });
   await app.register(geocoder);
+  await app.register(place);
 };
 
 export default devmap;
