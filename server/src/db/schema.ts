@@ -127,6 +127,8 @@ export interface AppVersionsTable {
   des: Generated<string>;
   file_path: Generated<string>;
   app_store_url: Generated<string>;
+  /** Lower-case hex SHA-256 of the package at file_path; empty when there is no package. */
+  sha256: Generated<string>;
   create_time: number;
 }
 

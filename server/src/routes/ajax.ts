@@ -32,6 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       des: v.des,
       filePath: v.file_path,
       appStoreUrl: v.app_store_url,
+      sha256: v.sha256,
     });
   });
 

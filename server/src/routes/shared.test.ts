@@ -66,7 +66,7 @@ describe('configuration for visitors', () => {
   it('gives the version record', async () => {
     const res = await s.get('/api/ajax/getAppVersion');
     expect(res.data).toMatchObject({ v: '1.0.0', android: 1, ios: 1, is_mandatory: 0 });
-    expect(Object.keys(res.data).sort()).toEqual(['android', 'appStoreUrl', 'des', 'filePath', 'ios', 'is_mandatory', 'size', 'v']);
+    expect(Object.keys(res.data).sort()).toEqual(['android', 'appStoreUrl', 'des', 'filePath', 'ios', 'is_mandatory', 'sha256', 'size', 'v']);
   });
 
   it('gives every module switch on', async () => {
