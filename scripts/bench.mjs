@@ -25,10 +25,18 @@ for (const file of entry) {
 }
 console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(10)} gzip   (budget 170 KB, aim 100 KB)`);
 
-const lazy = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f) && !entry.includes(`assets/${f}`));
+const lazy = readdirSync(join(dist, 'assets'))
+  .filter((f) => /\.(js|css)$/.test(f) && !entry.includes(`assets/${f}`))
+  .map((f) => ({ file: `assets/${f}`, size: gz(`assets/${f}`) }))
+  .sort((a, b) => b.size - a.size);
 if (lazy.length) {
-  const lazyTotal = lazy.reduce((n, f) => n + gz(`assets/${f}`), 0);
-  console.log(`lazy chunks: ${lazy.length} files, ${kb(lazyTotal)} gzip`);
+  const lazyTotal = lazy.reduce((n, f) => n + f.size, 0);
+  console.log(`lazy chunks (loaded with their pages): ${lazy.length} files, ${kb(lazyTotal)} gzip in all`);
+  console.log(`  largest: ${lazy[0].file.padEnd(39)} ${kb(lazy[0].size).padStart(10)} gzip`);
+  // The first page a new user sees: the entry plus the loading page's own chunks.
+  const firstPage = lazy.filter((f) => /\/loading-[^/]+\.(js|css)$/.test(f.file));
+  const firstLoad = total + firstPage.reduce((n, f) => n + f.size, 0);
+  console.log(`first load (entry + loading page): ${kb(firstLoad)} gzip`);
 }
 if (total > 170 * 1024) {
   console.error('entry is over the 170 KB budget');
