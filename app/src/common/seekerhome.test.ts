@@ -238,7 +238,7 @@ describe('the seeker home', () => {
 
   it.each<[string, 0 | 1 | '', string]>([
     ['a seeker', 0, `${API.ajax.getBanner}?type=0`],
-    ['no role yet', '', `${API.ajax.getBanner}?type=`],
+    ['no role yet', '', `${API.ajax.getBanner}?type=0`],
   ])('asks for the banners of %s in the path', async (_who, role, path) => {
     const t = setup({ role, token: '' });
     const mounted = t.home.mount();

@@ -2,6 +2,10 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import type { Ui } from '@/platform/ui';
 import { ROLE, type Role } from './contract';
 import { API } from './endpoints';
+import { bannerType, type Banner } from './jobboard';
+import { FOOTER_STATE, type FooterState } from './paging';
+
+export type { Banner };
 
 /** The seeker home's own texts. */
 export const HOME_TEXT = {
@@ -45,13 +49,6 @@ export interface InsureTask {
   effective_time?: number | string | null;
   /** The start-app address that hands the task over to Alipay. */
   path?: string | null;
-  [field: string]: unknown;
-}
-
-/** A banner of the carousel. */
-export interface Banner {
-  image?: string;
-  link_url?: string;
   [field: string]: unknown;
 }
 
@@ -102,8 +99,7 @@ export function deadlineLabel(effectiveTime: unknown): string {
 
 /** The banner request of a role: the role travels in the path's query. */
 export function bannerUrl(role: unknown): string {
-  const type = role === ROLE.SEEKER || role === ROLE.COMPANY ? role : '';
-  return `${API.ajax.getBanner}?type=${type}`;
+  return `${API.ajax.getBanner}?type=${bannerType(role)}`;
 }
 
 /** A clock that can be replaced in tests. */
@@ -120,8 +116,6 @@ export const systemClock: HomeClock = {
     return () => clearInterval(id);
   },
 };
-
-export type TaskFooter = 'loading' | 'noMore';
 
 /** What the seeker home acts through; tests pass fakes of each. */
 export interface SeekerHomeDeps {
@@ -150,7 +144,7 @@ export interface TaskCard {
 export interface SeekerHome {
   readonly tab: TaskTabValue;
   readonly tasks: ShallowRef<InsureTask[]>;
-  readonly footer: Ref<TaskFooter>;
+  readonly footer: Ref<FooterState>;
   readonly banners: ShallowRef<Banner[]>;
   /** The clock's last reading, milliseconds. */
   readonly now: Ref<number>;
@@ -173,7 +167,7 @@ export interface SeekerHome {
 export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
   const clock = deps.clock ?? systemClock;
   const tasks = shallowRef<InsureTask[]>([]);
-  const footer = ref<TaskFooter>('noMore');
+  const footer = ref<FooterState>(FOOTER_STATE.noMore);
   const banners = shallowRef<Banner[]>([]);
   const now = ref(clock.now());
   const ticking = ref(false);
@@ -203,14 +197,14 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
   }
 
   async function loadTasks(): Promise<void> {
-    footer.value = 'loading';
+    footer.value = FOOTER_STATE.loading;
     try {
       const answer = await deps.apiGet<unknown>(API.insurance.getInsureList);
       tasks.value = Array.isArray(answer) ? (answer as InsureTask[]) : [];
     } catch {
       // The client has shown its toast; the list held stays.
     } finally {
-      footer.value = 'noMore';
+      footer.value = FOOTER_STATE.noMore;
       deps.ui.hideLoading();
     }
   }
@@ -279,3 +273,19 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
     scan,
   };
 }
+
+/* ---- Joining a company and the promoter page ---- */
+
+/** Texts of the page for joining a company. */
+export const JOIN_TEXT = {
+  placeholder: '搜索企业名称',
+  industry: '所属行业',
+  sampleName: '示例人力资源有限公司',
+  confirmTitle: '提示',
+  confirmContent: '确定申请加入当前企业吗',
+} as const;
+
+/** The join page lists this many identical sample rows; there is no company search behind it yet. */
+export const JOIN_SAMPLE_ROWS = 5;
+
+export const PROMOTER_EMPTY_TEXT = '暂无相关搜索';
