@@ -1,0 +1,145 @@
+import type { Page, Request } from '@playwright/test';
+import { apiGet, appPage, dataOf, expect, pageFrame, test } from './fixtures';
+
+const BOARD = 'pages/geren/zhaopin';
+
+// Near the 中南路 posts of the seeded city; the browser reports satellite (WGS-84) degrees.
+const WUCHANG = { latitude: 30.5425, longitude: 114.3285 };
+
+const isJobsCall = (r: Request) => new URL(r.url()).pathname === '/api/job/userJobs';
+
+function fields(r: Request): Record<string, string> {
+  return Object.fromEntries(new URL(r.url()).searchParams);
+}
+
+/** The job list calls from now on, in order. */
+function recordJobCalls(page: Page) {
+  const calls: Record<string, string>[] = [];
+  page.on('request', (r) => {
+    if (isJobsCall(r)) calls.push(fields(r));
+  });
+  return calls;
+}
+
+function kilometres(texts: string[]): number[] {
+  return texts.map((t) => {
+    const m = /约(\d+\.\d{2})KM/.exec(t);
+    if (!m) throw new Error(`no distance in ${t}`);
+    return Number(m[1]);
+  });
+}
+
+test.describe('job board', () => {
+  test('located: nearest posts first with their distances, and the request fields of tabs and sorts', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(WUCHANG);
+    const calls = recordJobCalls(page);
+    await appPage(page, BOARD);
+    const board = pageFrame(page, BOARD);
+
+    const cards = board.locator('.job-card');
+    await expect(cards.first()).toBeVisible();
+    await expect(board.locator('.board__area')).toHaveText(/武汉市/);
+    await expect(board.locator('.board__chip')).not.toHaveText('选择位置');
+
+    const first = calls.find((c) => c.geo);
+    expect(first).toMatchObject({
+      page: '1',
+      limit: '15',
+      order_type: '2',
+      order: 'update_time,desc',
+      'search[1][field]': 'part_time_mode',
+      'search[1][val]': 'JIANZHI',
+      'search[2][field]': 'city',
+      'search[2][val]': '420100',
+    });
+    const [lng, lat] = first!.geo.split(',').map(Number);
+    // The map frame sits a few hundred metres off the satellite position in China.
+    expect(Math.abs(lng - WUCHANG.longitude)).toBeGreaterThan(0.001);
+    expect(Math.abs(lat - WUCHANG.latitude)).toBeLessThan(0.01);
+
+    const distances = kilometres(await board.locator('.job-card__distance').allTextContents());
+    expect(distances.length).toBeGreaterThan(5);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(distances[0]).toBeLessThan(3);
+
+    await page.screenshot({ path: testInfo.outputPath('board-located.png') });
+
+    const next = () => page.waitForRequest(isJobsCall).then(fields);
+    const [longTerm] = await Promise.all([next(), board.getByText('长期工', { exact: true }).click()]);
+    expect(longTerm).toMatchObject({ page: '1', 'search[1][val]': 'QUANZHI', order_type: '2' });
+    await expect(board.locator('.job-card__title').first()).toBeVisible();
+
+    const [byPay] = await Promise.all([next(), board.getByRole('radio', { name: '价格高' }).click()]);
+    expect(byPay).toMatchObject({ order: 'min_salary,desc', order_type: '3', 'search[1][val]': 'QUANZHI' });
+    const [newest] = await Promise.all([next(), board.getByRole('radio', { name: '新发布' }).click()]);
+    expect(newest).toMatchObject({ order: 'update_time,desc', order_type: '1' });
+  });
+
+  test('reaching the bottom loads page 2 and then ends the list', async ({ page, context, request }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(WUCHANG);
+    const calls = recordJobCalls(page);
+    await appPage(page, BOARD);
+    const board = pageFrame(page, BOARD);
+    await expect(board.locator('.job-card').first()).toBeVisible();
+
+    const first = calls.find((c) => c.geo)!;
+    const { total } = dataOf(await apiGet<{ total: number }>(request, '/api/job/userJobs', first), 'the list');
+    expect(total).toBeGreaterThan(15);
+    expect(total).toBeLessThanOrEqual(30);
+    await expect(board.locator('.job-card')).toHaveCount(15);
+    await expect(board.locator('.board__footer')).toHaveText('上拉显示更多');
+
+    const second = page.waitForRequest((r) => isJobsCall(r) && fields(r).page === '2');
+    await board.locator('.board__footer').scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 4000);
+    expect(fields(await second)).toMatchObject({ page: '2', limit: '15', 'search[1][val]': 'JIANZHI' });
+    await expect(board.locator('.job-card')).toHaveCount(total);
+    await expect(board.locator('.board__footer')).toHaveText('没有更多数据了');
+    const sent = calls.length;
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(500);
+    expect(calls.length).toBe(sent);
+  });
+
+  test('location refused: the tip, then a place chosen by hand lists posts near it', async ({ page }, testInfo) => {
+    const calls = recordJobCalls(page);
+    await appPage(page, BOARD);
+    const board = pageFrame(page, BOARD);
+
+    const tip = board.getByRole('region', { name: '温馨提示' });
+    await expect(tip).toBeVisible({ timeout: 18_000 });
+    await expect(tip).toContainText('获取定位失败，请手动选择地区和定位或开启定位授权后，重启应用');
+    await expect(board.locator('.job-card')).toHaveCount(0);
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.every((c) => !c.geo)).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('board-tip.png') });
+
+    // Another sort shows the list without a position.
+    await board.getByRole('radio', { name: '新发布' }).click();
+    await expect(board.locator('.job-card').first()).toBeVisible();
+    await expect(board.locator('.job-card__distance')).toHaveCount(0);
+    await board.getByRole('radio', { name: '距离近' }).click();
+    await expect(tip).toBeVisible();
+
+    await board.getByRole('button', { name: '位置：选择位置' }).click();
+    const chooser = page.getByRole('dialog', { name: '选择位置' });
+    await chooser.getByRole('searchbox', { name: '搜索地点' }).fill('光谷');
+    await chooser.getByRole('button', { name: '搜索', exact: true }).click();
+    const reloaded = page.waitForRequest((r) => isJobsCall(r) && !!fields(r).geo);
+    await chooser.getByRole('button', { name: /光谷广场/ }).click();
+    await expect(chooser).toBeHidden();
+
+    expect(fields(await reloaded)).toMatchObject({ geo: '114.3987,30.5053', order_type: '2', 'search[2][val]': '420100' });
+    await expect(board.locator('.board__chip')).toHaveText('光谷广场');
+    await expect(tip).toBeHidden();
+    const distances = kilometres(await board.locator('.job-card__distance').allTextContents());
+    expect(distances.length).toBeGreaterThan(0);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(await page.evaluate((key) => localStorage.getItem(key), 'hasLocationPermission')).not.toBeNull();
+  });
+});
