@@ -65,6 +65,7 @@ test.describe('job board', () => {
     expect(distances.length).toBeGreaterThan(5);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(distances[0]).toBeLessThan(3);
+    await expect(page.locator('.van-toast')).toBeHidden();
 
     await page.screenshot({ path: testInfo.outputPath('board-located.png') });
 
@@ -117,6 +118,8 @@ test.describe('job board', () => {
     await expect(board.locator('.job-card')).toHaveCount(0);
     expect(calls.length).toBeGreaterThan(0);
     expect(calls.every((c) => !c.geo)).toBe(true);
+    // The "获取定位" indicator blocks input while it shows; it must be gone after a failed fix.
+    await expect(page.locator('.van-toast')).toBeHidden();
     await page.screenshot({ path: testInfo.outputPath('board-tip.png') });
 
     // Another sort shows the list without a position.
