@@ -189,14 +189,14 @@ test.describe('the seeker home', () => {
     await storeSession(page, 0, seeker);
     await appPage(page, HOME);
     await expect(cards(page)).toHaveCount(6);
-    await page.clock.pauseAt(start + 10 * SECOND);
+    await page.clock.pauseAt(start + 20 * SECOND);
     await page.clock.runFor(SECOND);
 
-    // At start + 11 s (or up to a second before it).
+    // At start + 21 s (or up to a second before it).
     const days = (await countdownOf(page, shanghaiText(inDays)).textContent()) ?? '';
-    expect(['剩余 2天 03:04:19', '剩余 2天 03:04:20']).toContain(days.trim());
+    expect(['剩余 2天 03:04:09', '剩余 2天 03:04:10']).toContain(days.trim());
     const hours = (await countdownOf(page, shanghaiText(inHours)).textContent()) ?? '';
-    expect(['剩余 05:00:19', '剩余 05:00:20']).toContain(hours.trim());
+    expect(['剩余 05:00:09', '剩余 05:00:10']).toContain(hours.trim());
 
     const unset = cards(page).filter({ hasText: '截止时间待定' });
     await expect(unset).toHaveCount(1);

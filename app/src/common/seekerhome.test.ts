@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { API } from './endpoints';
+import type { LinkRecord } from './contract';
 import {
+  actOnScannedText,
   CLOCK_STEP_MS,
   COMPANY_HOME_PAGE,
   HOME_TEXT,
@@ -272,5 +274,50 @@ describe('the seeker home', () => {
     const t = setup({ scan });
     await t.home.scan();
     expect(t.acted).toEqual(acted);
+  });
+});
+
+describe('actOnScannedText', () => {
+  const BASE = 'https://get.example.com';
+
+  it.each<[string, string, string[], LinkRecord[]]>([
+    [
+      'an Alipay start-app address goes to the system',
+      'alipays://platformapi/startapp?appId=20000067&url=x',
+      ['alipays://platformapi/startapp?appId=20000067&url=x'],
+      [],
+    ],
+    [
+      'a post code with the download prefix opens the post without sign-in',
+      `${BASE}/download/?type=jobDetail&id=12`,
+      [],
+      [{ type: 'user', path: { app: '/pages/job/details' }, params: { id: '12' }, need_login: 0 }],
+    ],
+    [
+      'an entry code needs sign-in',
+      'type=entryrecords&jobs_id=7',
+      [],
+      [{ type: 'user', path: { app: '/pages/job/ruzhi' }, params: { jobs_id: '7' }, need_login: 1 }],
+    ],
+    ['a code of an unknown type does nothing', `${BASE}/download/?type=elsewhere&id=1`, [], []],
+    ['a plain web address does nothing', 'https://example.org/page', [], []],
+  ])('%s', async (_what, text, opened, links) => {
+    const seen = { opened: [] as string[], links: [] as LinkRecord[] };
+    await actOnScannedText(text, {
+      downloadBase: BASE,
+      openOutside: async (url) => void seen.opened.push(url),
+      handleLink: async (link) => void seen.links.push(link),
+    });
+    expect(seen).toEqual({ opened, links });
+  });
+
+  it('swallows an address the system cannot open', async () => {
+    await expect(
+      actOnScannedText('alipays://platformapi/startapp?appId=1', {
+        downloadBase: BASE,
+        openOutside: () => Promise.reject(new Error('no Alipay')),
+        handleLink: async () => undefined,
+      }),
+    ).resolves.toBeUndefined();
   });
 });

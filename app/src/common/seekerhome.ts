@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { Ui } from '@/platform/ui';
-import { ROLE, type Role } from './contract';
+import { ROLE, type LinkRecord, type Role } from './contract';
 import { API } from './endpoints';
-import { bannerType, type Banner } from './jobboard';
+import { bannerType, readScannedText, type Banner } from './jobboard';
 import { FOOTER_STATE, type FooterState } from './paging';
 
 export type { Banner };
@@ -100,6 +100,28 @@ export function deadlineLabel(effectiveTime: unknown): string {
 /** The banner request of a role: the role travels in the path's query. */
 export function bannerUrl(role: unknown): string {
   return `${API.ajax.getBanner}?type=${bannerType(role)}`;
+}
+
+/** What a scanned code is handed to. */
+export interface ScanTargets {
+  /** The download site's base address, read when the code is read (settings.json may change it). */
+  downloadBase: string;
+  openOutside(url: string): Promise<unknown>;
+  handleLink(link: LinkRecord): Promise<unknown>;
+}
+
+/**
+ * Acts on a scanned text as the job board does: an Alipay start-app address goes to the system,
+ * one of the app's own codes to `handleLink`, anything else is ignored. Never fails.
+ */
+export async function actOnScannedText(text: string, targets: ScanTargets): Promise<void> {
+  const action = readScannedText(text, targets.downloadBase);
+  try {
+    if (action.kind === 'external') await targets.openOutside(action.url);
+    else if (action.kind === 'link') await targets.handleLink(action.link);
+  } catch (err) {
+    console.warn('the scanned code led nowhere', err);
+  }
 }
 
 /** A clock that can be replaced in tests. */
