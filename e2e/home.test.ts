@@ -158,6 +158,8 @@ test.describe('the seeker home', () => {
     await expect(countdowns(page).nth(0)).toHaveAttribute('data-expired', 'true');
     await expect(countdowns(page).nth(0)).not.toHaveCSS('color', 'rgb(245, 49, 58)');
     await expect(cards(page).first()).toContainText('您有一条待操作事项');
+    // A deadline sent in milliseconds reads as a date-time, not as a 13-digit number.
+    await expect(cards(page).nth(1)).toContainText(`操作截止时间：${shanghaiText(soon)}`);
     await expect(cards(page).first()).toContainText('操作事项：支付宝人脸核身');
     await expect(cards(page).first().getByRole('button', { name: '去核身' })).toBeVisible();
     await keepScreenshot(page, testInfo, 'home-tasks.png');

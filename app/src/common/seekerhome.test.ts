@@ -63,7 +63,8 @@ describe('countdownOf', () => {
 describe('deadlineLabel', () => {
   it.each<[unknown, string]>([
     ['2030-01-02 03:04:05', '2030-01-02 03:04:05'],
-    [NOW, String(NOW)],
+    [new Date(2030, 0, 2, 3, 4, 5).getTime(), '2030-01-02 03:04:05'],
+    [0, ''],
     [undefined, ''],
     [null, ''],
   ])('%s is shown as %j', (value, label) => {

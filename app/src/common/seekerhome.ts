@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import type { Ui } from '@/platform/ui';
 import { ROLE, type LinkRecord, type Role } from './contract';
 import { API } from './endpoints';
+import { formatDate } from './format';
 import { bannerType, readScannedText, type Banner } from './jobboard';
 import { FOOTER_STATE, type FooterState } from './paging';
 
@@ -94,7 +95,18 @@ export function countdownOf(effectiveTime: unknown, now: number): Countdown {
 
 /** The deadline as the server sent it, for the card's "操作截止时间" line; nothing when missing. */
 export function deadlineLabel(effectiveTime: unknown): string {
-  return effectiveTime === undefined || effectiveTime === null ? '' : String(effectiveTime);
+  if (effectiveTime === undefined || effectiveTime === null) return '';
+  // A deadline in milliseconds would read as a 13-digit number; show it as the date-time text
+  // a server sends in its other form.
+  if (typeof effectiveTime === 'number') {
+    if (!(effectiveTime > 0)) return '';
+    try {
+      return formatDate(effectiveTime, 'YYYY-MM-DD hh:mm:ss');
+    } catch {
+      return '';
+    }
+  }
+  return String(effectiveTime);
 }
 
 /** The banner request of a role: the role travels in the path's query. */
