@@ -258,6 +258,33 @@ test.describe('job details and applying', () => {
     expect(Object.fromEntries(new URL(reports[0].url).searchParams)).toEqual({ id: String(post.id), type: '2', content: '要求先交押金' });
   });
 
+  test('"分享" shows the poster the server draws for this post; staff see only "分享" and "编辑"', async ({ page, request }) => {
+    const post = await postNamed(request, '餐厅服务员');
+    await page.addInitScript(() => {
+      try {
+        if (localStorage.getItem('app_info') === null) localStorage.setItem('app_info', JSON.stringify({ role: 0 }));
+      } catch {
+        // about:blank has no storage of its own.
+      }
+    });
+    await appPage(page, `${DETAILS}?id=${post.id}`);
+    await expect(details(page).locator('.details__title')).toHaveText(post.job_name);
+    await details(page).getByRole('button', { name: '分享' }).click();
+    const poster = page.getByRole('dialog', { name: '分享海报' }).getByRole('img');
+    await expect(poster).toBeVisible();
+    const src = new URL((await poster.getAttribute('src')) ?? '');
+    expect(src.pathname).toBe(API.entryRecords.poster);
+    expect(Object.fromEntries(src.searchParams)).toMatchObject({ type: 'jobDetail', job_name: post.job_name, jobs_id: String(post.id), server: '1' });
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.getByRole('dialog', { name: '分享海报' }).getByRole('button', { name: '关闭' }).click();
+    await expect(poster).toBeHidden();
+
+    await page.evaluate(() => localStorage.setItem('app_info', JSON.stringify({ role: 1 })));
+    await appPage(page, `${DETAILS}?id=${post.id}`);
+    const bar = details(page).locator('.details__bar');
+    await expect(bar.getByRole('button')).toHaveText([/分享/, '编辑']);
+  });
+
   test('a link from the employment service signs the seeker in, hides the distance and ends on "返回支付宝就业"', async ({
     page,
     context,
