@@ -177,6 +177,7 @@ interface LocatorSetup {
   geocode?: ReverseGeocodeResult | '';
   intention?: boolean;
   settings?: 'opens' | 'refuses' | 'nothing';
+  notifications?: 'granted' | 'denied' | 'prompt' | 'fails';
 }
 
 function setup(s: LocatorSetup = {}) {
@@ -240,7 +241,14 @@ function setup(s: LocatorSetup = {}) {
     hasIntention: () => s.intention ?? false,
     load: async () => log.push('load'),
     reload: async () => log.push('reload'),
-    requestNotifications: async () => log.push('notifications?'),
+    push: {
+      requestPermission: async () => {
+        log.push('notifications?');
+        const answer = s.notifications ?? 'granted';
+        if (answer === 'fails') throw new Error('no push plugin');
+        return answer;
+      },
+    },
     restartApp: () => log.push('restart'),
     sleep: async (ms) => {
       log.push(`wait ${ms}`);
@@ -348,12 +356,17 @@ describe('the locating flow', () => {
   });
 
   it.each([
-    ['android', ['wait 3000', 'notifications?', 'key 1']],
-    ['ios', ['wait 3000', 'key 1']],
-  ] as const)('settles three seconds after a load on %s', async (os, steps) => {
-    const { locator, log } = setup({ os });
+    ['android', 'granted', ['wait 3000', 'notifications?', 'key 1']],
+    ['android', 'denied', ['wait 3000', 'notifications?', 'key 1']],
+    ['android', 'prompt', ['wait 3000', 'notifications?', 'key 1']],
+    ['android', 'fails', ['wait 3000', 'notifications?', 'key 1']],
+    ['ios', 'granted', ['wait 3000', 'key 1']],
+    ['web', 'granted', ['wait 3000', 'key 1']],
+  ] as const)('settles three seconds after a load on %s, the notification question answered %s', async (os, notifications, steps) => {
+    const { locator, log, key } = setup({ os, notifications, key: -2 });
     await locator.settle();
     expect(log).toEqual(steps);
+    expect(key()).toBe(1);
   });
 
   it.each([

@@ -287,8 +287,8 @@ export interface LocatorDeps {
   load(): Promise<unknown>;
   /** Back to page 1 with the blocking indicator, then loads. */
   reload(): Promise<unknown>;
-  /** Android: asks for the permission to post notifications; the answer does not matter. */
-  requestNotifications(): Promise<unknown>;
+  /** The push capability; on Android the board asks it for the notification permission. */
+  push: { requestPermission(): Promise<'granted' | 'denied' | 'prompt'> };
   restartApp(): void;
   sleep?(ms: number): Promise<void>;
 }
@@ -429,7 +429,8 @@ export function createLocator(deps: LocatorDeps) {
   /** Step 9, after each successful load. */
   async function settle(): Promise<void> {
     await sleep(SETTLE_DELAY_MS);
-    if (deps.os === 'android') await deps.requestNotifications().catch(() => undefined);
+    // The answer does not matter here: the board only wants the question put once location is settled.
+    if (deps.os === 'android') await deps.push.requestPermission().catch(() => undefined);
     deps.permissionKey.set(LOCATION_PERMISSION.granted);
   }
 

@@ -86,7 +86,7 @@ function setup(options: FakeOptions = {}) {
 
   let pushListener: ((m: PushMessage) => void) | null = null;
   const clientIdCalls: number[] = [];
-  const push: Push = {
+  const push: Pick<Push, 'clientId' | 'onMessage'> = {
     clientId: () => {
       clientIdCalls.push(Date.now());
       return options.clientId ? options.clientId() : Promise.resolve('cid-123');

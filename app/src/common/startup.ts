@@ -57,7 +57,7 @@ export interface StartupDeps {
   userInfo: Pick<RecordStore<UserInfo>, 'info'>;
   isLoggedIn(): boolean;
   api: { apiGet: ApiCall; apiPost: ApiCall };
-  push: Push;
+  push: Pick<Push, 'clientId' | 'onMessage'>;
   badge: AppBadge;
   permissions: Permissions;
   system: Pick<System, 'info'>;

@@ -72,7 +72,17 @@ describe('web location', () => {
   });
 });
 
-function nativeEnv(over: Partial<{ platform: 'android' | 'ios'; check: () => Promise<unknown>; states: [string, string] }> = {}) {
+interface NativeOver {
+  platform: 'android' | 'ios';
+  check: () => Promise<unknown>;
+  states: [string, string];
+  /** How the settings plugin answers: opens the page, rejects, or says it did not open it. */
+  settings: 'opens' | 'rejects' | 'not opened';
+}
+
+const SERVICE_OFF = () => Promise.reject(new Error('Location services are not enabled'));
+
+function nativeEnv(over: Partial<NativeOver> = {}) {
   const log: string[] = [];
   const env: NativeLocationEnv = {
     platform: over.platform ?? 'android',
@@ -97,6 +107,13 @@ function nativeEnv(over: Partial<{ platform: 'android' | 'ios'; check: () => Pro
       },
     },
     choosePlace: noPlace,
+    settingsPlugin: {
+      openAndroid: async ({ option }) => {
+        log.push(`android settings ${option}`);
+        if (over.settings === 'rejects') throw new Error('no such page');
+        return { status: over.settings !== 'not opened' };
+      },
+    },
   };
   return { loc: createNativeLocation(env), log };
 }
@@ -127,16 +144,26 @@ describe('native location', () => {
 
   it.each([
     ['Android with the service on: nothing to open', 'android', async () => ({}), false, []],
+    ['Android with the service off: its location settings', 'android', SERVICE_OFF, true, ['android settings location']],
     ['iOS: the app settings page', 'ios', async () => ({}), true, ['app settings']],
+    // iOS has no location page an app may open; its own page holds the location switch.
+    ['iOS with the service off: still the app settings page', 'ios', SERVICE_OFF, true, ['app settings']],
   ] as const)('location settings on %s', async (_name, platform, check, opened, log) => {
     const env = nativeEnv({ platform, check });
     expect(await env.loc.openLocationSettings()).toBe(opened);
     expect(env.log).toEqual(log);
   });
 
-  it('rejects on Android with the service off, where no plugin opens the page', async () => {
-    const env = nativeEnv({ check: () => Promise.reject(new Error('Location services are not enabled')) });
+  it.each(['rejects', 'not opened'] as const)('rejects on Android with the service off when the page %s', async (settings) => {
+    const env = nativeEnv({ check: SERVICE_OFF, settings });
     await expect(env.loc.openLocationSettings()).rejects.toThrow();
+    expect(env.log).toEqual(['android settings location']);
+  });
+
+  it('opens nothing when the service cannot be read', async () => {
+    const env = nativeEnv({ check: () => Promise.reject(new Error('plugin not implemented')) });
+    await expect(env.loc.openLocationSettings()).rejects.toThrow('not implemented');
+    expect(env.log).toEqual([]);
   });
 
   it('converts the plugin fix into the map frame', async () => {

@@ -1,5 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
+import { AndroidSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { PermissionResults, Permissions } from '../permissions';
 import { toGcj02 } from './convert';
 import type { Location, LocationPermission, Place } from './index';
@@ -9,6 +10,8 @@ export interface NativeLocationEnv {
   plugin: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>;
   permissions: Pick<Permissions, 'request' | 'openAppSettings'>;
   choosePlace(): Promise<Place>;
+  /** Opens Android's location settings; the shell's settings plugin when not given. */
+  settingsPlugin?: Pick<NativeSettingsPlugin, 'openAndroid'>;
 }
 
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
@@ -61,7 +64,9 @@ export function createNativeLocation(env: NativeLocationEnv): Location {
         return true;
       }
       if (await serviceEnabled()) return false;
-      throw new Error("the Android shell has no plugin that opens the location settings");
+      const { status } = await (env.settingsPlugin ?? NativeSettings).openAndroid({ option: AndroidSettings.Location });
+      if (!status) throw new Error('the system did not open the location settings');
+      return true;
     },
   };
 }

@@ -1,10 +1,41 @@
+import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { ExplanationTable, PermissionListener, PermissionResults, Permissions } from './index';
+
+/** The part of the settings plugin that opens the system's pages. */
+export type SettingsOpener = Pick<NativeSettingsPlugin, 'openAndroid' | 'openIOS'>;
 
 export interface NativePermissionsEnv {
   platform: 'android' | 'ios';
   document: Document;
-  /** window.open: the shell hands addresses that are not its own to the system. */
-  open(url: string): unknown;
+  /** Unused since the settings plugin opens the system's pages; the wiring in index.ts still passes it. */
+  open?(url: string): unknown;
+  /** Opens the system's settings pages; the shell's settings plugin when not given. */
+  settingsPlugin?: SettingsOpener;
+}
+
+/** The plugin resolves `status` false where the system refused to show the page. */
+async function opened(answer: Promise<{ status: boolean }>, what: string): Promise<void> {
+  const { status } = await answer;
+  if (!status) throw new Error(`the system did not open ${what}`);
+}
+
+/**
+ * Opens the app's own page in the system settings. On Android the plugin answers only once the
+ * user comes back from the page, so whatever follows the opening happens on the return.
+ * Some Android builds lack the app details page
+ * (or hide it from other apps): the general settings are the next best place to find the app.
+ */
+async function openAppSettingsWith(platform: 'android' | 'ios', plugin: SettingsOpener): Promise<void> {
+  if (platform === 'ios') {
+    await opened(plugin.openIOS({ option: IOSSettings.App }), "the app's settings");
+    return;
+  }
+  try {
+    await opened(plugin.openAndroid({ option: AndroidSettings.ApplicationDetails }), "the app's details page");
+  } catch (err) {
+    console.warn("permissions: the app's details page did not open; trying the general settings", err);
+    await opened(plugin.openAndroid({ option: AndroidSettings.Settings }), 'the settings');
+  }
 }
 
 const PANEL_CLASS = 'quenvar-permission-explanation';
@@ -82,13 +113,6 @@ export function createNativePermissions(env: NativePermissionsEnv): Permissions 
       if (current?.onComplete) tell(() => current.onComplete!({ ...results }), 'onComplete');
       return results;
     },
-    async openAppSettings() {
-      // iOS opens its settings page of the app for this address; the shell hands it to the system.
-      if (env.platform === 'ios') {
-        env.open('app-settings:');
-        return;
-      }
-      throw new Error("the Android shell has no plugin that opens the app's settings page");
-    },
+    openAppSettings: () => openAppSettingsWith(env.platform, env.settingsPlugin ?? NativeSettings),
   };
 }

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { permissionExplanations } from '@/common/permissions-text';
 import type { PermissionResults } from './index';
-import { createNativePermissions } from './native';
+import { createNativePermissions, type SettingsOpener } from './native';
 import { createWebPermissions } from './web';
 
 const CAMERA = 'android.permission.CAMERA';
@@ -14,11 +14,30 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function setup(platform: 'android' | 'ios') {
-  const opened: string[] = [];
-  const facility = createNativePermissions({ platform, document, open: (url) => opened.push(url) });
+/** How the fake plugin answers for one page: opens it, refuses (rejects) or says it did not open. */
+type PageAnswer = 'opens' | 'rejects' | 'not opened';
+
+/** A settings plugin that logs each page asked for ("android:application_details") and answers per page. */
+function fakeSettings(answers: Record<string, PageAnswer> = {}) {
+  const asked: string[] = [];
+  const answer = async (key: string) => {
+    asked.push(key);
+    const how = answers[key] ?? 'opens';
+    if (how === 'rejects') throw new Error(`no page ${key}`);
+    return { status: how === 'opens' };
+  };
+  const plugin: SettingsOpener = {
+    openAndroid: ({ option }) => answer(`android:${option}`),
+    openIOS: ({ option }) => answer(`ios:${option}`),
+  };
+  return { plugin, asked };
+}
+
+function setup(platform: 'android' | 'ios', answers: Record<string, PageAnswer> = {}) {
+  const settings = fakeSettings(answers);
+  const facility = createNativePermissions({ platform, document, settingsPlugin: settings.plugin });
   facility.setExplanations(permissionExplanations());
-  return { facility, opened };
+  return { facility, opened: settings.asked };
 }
 
 describe('native permissions', () => {
@@ -87,18 +106,49 @@ describe('native permissions', () => {
     expect(shown).toBeNull();
   });
 
-  it.each([
-    ['ios', true],
-    ['android', false],
-  ] as const)("opens the app's settings on %s: %s", async (platform, works) => {
-    const { facility, opened } = setup(platform);
-    if (works) {
-      await facility.openAppSettings();
-      expect(opened).toEqual(['app-settings:']);
-    } else {
+  describe("opening the app's settings", () => {
+    beforeEach(() => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each<[string, 'android' | 'ios', Record<string, PageAnswer>, string[]]>([
+      ['Android: the app details page', 'android', {}, ['android:application_details']],
+      [
+        'Android, the details page refused: the general settings',
+        'android',
+        { 'android:application_details': 'rejects' },
+        ['android:application_details', 'android:settings'],
+      ],
+      [
+        'Android, the details page not opened: the general settings',
+        'android',
+        { 'android:application_details': 'not opened' },
+        ['android:application_details', 'android:settings'],
+      ],
+      ["iOS: the app's page", 'ios', {}, ['ios:app']],
+    ])('%s', async (_name, platform, answers, pages) => {
+      const { facility, opened } = setup(platform, answers);
+      await expect(facility.openAppSettings()).resolves.toBeUndefined();
+      expect(opened).toEqual(pages);
+    });
+
+    it.each<[string, 'android' | 'ios', Record<string, PageAnswer>, string[]]>([
+      [
+        'Android, when neither page opens',
+        'android',
+        { 'android:application_details': 'rejects', 'android:settings': 'not opened' },
+        ['android:application_details', 'android:settings'],
+      ],
+      // iOS has one settings page of the app; there is nothing to fall back on.
+      ['iOS, when the page does not open', 'ios', { 'ios:app': 'rejects' }, ['ios:app']],
+    ])('rejects on %s', async (_name, platform, answers, pages) => {
+      const { facility, opened } = setup(platform, answers);
       await expect(facility.openAppSettings()).rejects.toThrow();
-      expect(opened).toEqual([]);
-    }
+      expect(opened).toEqual(pages);
+    });
   });
 });
 

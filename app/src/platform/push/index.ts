@@ -10,6 +10,9 @@ export interface PushMessage {
   payload: unknown;
 }
 
+/** The answer for the notification permission; "prompt" when the user has not decided for good. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
 /** Push messages: the phone's client id for the server, and the messages that arrive. */
 export interface Push {
   /** The id under which the server reaches this phone; rejects where there is no push service. */
@@ -19,6 +22,11 @@ export interface Push {
    * taps; the returned function stops listening.
    */
   onMessage(fn: (message: PushMessage) => void): () => void;
+  /**
+   * Asks for the permission to post notifications (Android shows its explanation meanwhile) and
+   * resolves with the answer. Rejects where there is nothing to ask (the web) or the question fails.
+   */
+  requestPermission(): Promise<NotificationPermission>;
 }
 
 export const push: Push = isNative() ? createNativePush({ plugin: PushNotifications, permissions }) : webPush;

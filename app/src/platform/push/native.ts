@@ -1,7 +1,7 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { Permissions } from '../permissions';
-import type { Push, PushMessage } from './index';
+import type { NotificationPermission, Push, PushMessage } from './index';
 
 export interface NativePushEnv {
   plugin: Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener'>;
@@ -14,6 +14,14 @@ export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
 /** The push service answers a registration within seconds; past this the id counts as unavailable. */
 export const REGISTRATION_TIMEOUT_MS = 30_000;
+
+/**
+ * "prompt-with-rationale" is Android's reading after a first refusal: the user may still be asked,
+ * so it counts as undecided, while the explanation facility hears of it as a refusal.
+ */
+function permissionOf(state: PermissionState): NotificationPermission {
+  return state === 'granted' || state === 'denied' ? state : 'prompt';
+}
 
 /** The sender puts the link record into the data member "payload"; a message without one is its data. */
 export function messageOf(notification: PushNotificationSchema): PushMessage {
@@ -50,6 +58,16 @@ export function createNativePush(env: NativePushEnv): Push {
     env.plugin.addListener('pushNotificationActionPerformed', (action) => deliver(action.notification)).catch(failed);
   }
 
+  async function requestPermission(): Promise<NotificationPermission> {
+    let answer: NotificationPermission = 'prompt';
+    await env.permissions.request([POST_NOTIFICATIONS], async () => {
+      const { receive } = await env.plugin.requestPermissions();
+      answer = permissionOf(receive);
+      return { [POST_NOTIFICATIONS]: answer === 'granted' ? 'granted' : 'denied' };
+    });
+    return answer;
+  }
+
   async function register(): Promise<string> {
     const handles: Promise<PluginListenerHandle>[] = [];
     let timer: unknown;
@@ -69,12 +87,9 @@ export function createNativePush(env: NativePushEnv): Push {
     token.catch(() => {});
     try {
       // The id is given whatever the answer; a refusal only keeps the messages from showing.
-      await env.permissions
-        .request([POST_NOTIFICATIONS], async () => {
-          const { receive } = await env.plugin.requestPermissions();
-          return { [POST_NOTIFICATIONS]: receive === 'granted' ? 'granted' : 'denied' };
-        })
-        .catch((err: unknown) => console.warn('push: asking for the notification permission failed', err));
+      await requestPermission().catch((err: unknown) =>
+        console.warn('push: asking for the notification permission failed', err),
+      );
       await env.plugin.register();
       return await token;
     } finally {
@@ -97,5 +112,6 @@ export function createNativePush(env: NativePushEnv): Push {
       listen();
       return () => listeners.delete(fn);
     },
+    requestPermission,
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PermissionState } from '@capacitor/core';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { Permissions } from '../permissions';
 import { createNativePush, messageOf, POST_NOTIFICATIONS, REGISTRATION_TIMEOUT_MS, type NativePushEnv } from './native';
@@ -6,13 +7,14 @@ import { webPush } from './web';
 
 type Listener = (event: never) => void;
 
-function fakePlugin(options: { permission?: 'granted' | 'denied'; register?: () => Promise<void> } = {}) {
+function fakePlugin(options: { permission?: PermissionState | Error; register?: () => Promise<void> } = {}) {
   const listeners = new Map<string, Set<Listener>>();
   const removed: string[] = [];
   const log: string[] = [];
   const plugin = {
     requestPermissions: async () => {
       log.push('requestPermissions');
+      if (options.permission instanceof Error) throw options.permission;
       return { receive: options.permission ?? 'granted' };
     },
     register: async () => {
@@ -110,6 +112,32 @@ describe('native push', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['granted', 'granted', 'granted'],
+    ['denied', 'denied', 'denied'],
+    ['prompt-with-rationale', 'prompt', 'denied'],
+    ['prompt', 'prompt', 'denied'],
+  ] as const)('asks for the permission on its own: the plugin says %s, the app reads %s', async (state, answer, told) => {
+    const p = fakePlugin({ permission: state });
+    const perms = fakePermissions();
+    const push = createNativePush({ plugin: p.plugin, permissions: perms.permissions });
+    await expect(push.requestPermission()).resolves.toBe(answer);
+    // The explanation facility hears every answer that is not a grant as a refusal.
+    expect(perms.asked).toEqual([{ permissions: [POST_NOTIFICATIONS], results: { [POST_NOTIFICATIONS]: told } }]);
+    expect(p.log).toEqual(['requestPermissions']);
+  });
+
+  it('rejects the permission question when the plugin fails, and registration goes on all the same', async () => {
+    const p = fakePlugin({ permission: new Error('activity gone') });
+    const push = createNativePush({ plugin: p.plugin, permissions: fakePermissions().permissions });
+    await expect(push.requestPermission()).rejects.toThrow('activity gone');
+    const id = push.clientId();
+    await vi.advanceTimersByTimeAsync(0);
+    p.emit('registration', { value: 'fcm-token' });
+    await expect(id).resolves.toBe('fcm-token');
+    expect(p.log).toEqual(['requestPermissions', 'requestPermissions', 'register']);
+  });
+
   it('delivers received and tapped notifications to every listener until it stops', async () => {
     const p = fakePlugin();
     const push = createNativePush({ plugin: p.plugin, permissions: fakePermissions().permissions });
@@ -131,7 +159,8 @@ describe('native push', () => {
 });
 
 describe('web push', () => {
-  it('has no client id', async () => {
+  it('has no client id and grants no permission', async () => {
     await expect(webPush.clientId()).rejects.toThrow();
+    await expect(webPush.requestPermission()).rejects.toThrow();
   });
 });
