@@ -47,6 +47,14 @@ export interface Location {
    * the platform cannot open them.
    */
   openLocationSettings(): Promise<boolean>;
+  /**
+   * Shows a place (GCJ-02, as every position here) in the phone's map: on Android a map app
+   * through a "geo:" address, falling back to the map service's marker page in the browser
+   * when no app takes it; on iOS Apple Maps; on the web the marker page. `name` labels the
+   * pin (`address` when the name is empty). Rejects for a latitude or longitude that is
+   * missing or off the globe, and when nothing could show the place.
+   */
+  openMap(place: Place): Promise<void>;
 }
 
 const chooser = () => openPlaceChooser({ search: (keyword) => searchPlaces(keyword) });

@@ -1,3 +1,4 @@
+import { external as shellExternal, type External } from '../external';
 import { toGcj02 } from './convert';
 import type { Location, Place } from './index';
 
@@ -5,6 +6,48 @@ export interface WebLocationEnv {
   /** navigator.geolocation; absent where the browser has none. */
   geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
   choosePlace(): Promise<Place>;
+  /** Opens the map service's marker page; the app's outside-address opener when not given. */
+  external?: Pick<External, 'open'>;
+}
+
+/** Named to the map service as the app that asks. */
+export const MAP_REFERER = 'quenvar';
+
+const MARKER_PAGE = 'https://apis.map.qq.com/uri/v1/marker';
+
+/** A place checked for showing in a map: degrees as address text, names as plain text. */
+export interface MapPoint {
+  lat: string;
+  lng: string;
+  name: string;
+  address: string;
+}
+
+const inRange = (value: unknown, limit: number): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+
+// Six decimals are a tenth of a metre; fixed notation keeps "1e-7" out of the addresses.
+const degrees = (value: number): string => String(Number(value.toFixed(6)));
+
+const plain = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** Checks a place before any map sees it; throws for one without a position on the globe. */
+export function mapPoint(place: Place | null | undefined): MapPoint {
+  if (!place || !inRange(place.latitude, 90) || !inRange(place.longitude, 180)) {
+    throw new Error(`no position to show in the map: ${String(place?.latitude)},${String(place?.longitude)}`);
+  }
+  return { lat: degrees(place.latitude), lng: degrees(place.longitude), name: plain(place.name), address: plain(place.address) };
+}
+
+/**
+ * The map service's public marker page. Its coordinates are GCJ-02, the frame the app keeps
+ * every position in, so the point needs no conversion.
+ */
+export function markerPageUrl(point: MapPoint): string {
+  // The marker text is ";"-, ":"- and "|"-separated: those would cut the names short.
+  const clean = (value: string) => encodeURIComponent(value.replace(/[;:|]/g, ' '));
+  const marker = `coord:${point.lat},${point.lng};title:${clean(point.name)};addr:${clean(point.address)}`;
+  return `${MARKER_PAGE}?marker=${marker}&referer=${encodeURIComponent(MAP_REFERER)}`;
 }
 
 /** GeolocationPositionError.POSITION_UNAVAILABLE: the device could not find itself (location off). */
@@ -45,5 +88,10 @@ export function createWebLocation(env: WebLocationEnv): Location {
     choosePlace: () => env.choosePlace(),
     openAppSettings: () => Promise.reject(new Error('a web page cannot open the browser settings')),
     openLocationSettings: () => Promise.reject(new Error('a web page cannot open the location settings')),
+    // Nothing is awaited before the window opens: a browser lets a page open one only while it
+    // handles the tap.
+    async openMap(place) {
+      await (env.external ?? shellExternal).open(markerPageUrl(mapPoint(place)));
+    },
   };
 }
