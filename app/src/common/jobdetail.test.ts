@@ -8,7 +8,6 @@ import {
   gateFor,
   headerTexts,
   linkSignInRecord,
-  mapAddress,
   parseGeo,
   posterOptions,
   reportProblem,
@@ -248,13 +247,5 @@ describe('sharing and the map', () => {
     [null, null],
   ])('position text %j', (geo, parsed) => {
     expect(parseGeo(geo)).toEqual(parsed);
-  });
-
-  it('the map address marks the workplace, latitude first, with names that cannot break the marker', () => {
-    const address = mapAddress({ geo: '116.397,39.908', address_name: '望京;SOHO', address_detail: '朝阳区:1号' }, 'quenvar');
-    expect(address).not.toBeNull();
-    const marker = new URL(address as string).searchParams.get('marker');
-    expect(marker).toBe('coord:39.908,116.397;title:望京 SOHO;addr:朝阳区 1号');
-    expect(mapAddress({ geo: '' }, 'quenvar')).toBeNull();
   });
 });

@@ -367,13 +367,3 @@ export function parseGeo(geo: unknown): { latitude: number; longitude: number } 
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   return { latitude, longitude };
 }
-
-/** Where the map service shows a marked place, opened outside the app; null without a position. */
-export function mapAddress(job: JobDetail, referer: string): string | null {
-  const at = parseGeo(job.geo);
-  if (!at) return null;
-  // The marker text is ";"- and ":"-separated: those would cut the names short.
-  const clean = (value: unknown) => encodeURIComponent(text(value).replace(/[;:]/g, ' '));
-  const marker = `coord:${at.latitude},${at.longitude};title:${clean(job.address_name)};addr:${clean(job.address_detail)}`;
-  return `https://apis.map.qq.com/uri/v1/marker?marker=${marker}&referer=${encodeURIComponent(referer)}`;
-}
