@@ -28,8 +28,8 @@ function page(path: string, component: PageComponentLoader, row: Row = {}): Page
     pullDownRefresh: row.refresh ?? false,
     tab: row.tab ?? false,
     query: row.query ?? [],
-    // A custom bar lies on a coloured header, so its status text is white.
-    statusBarText: row.statusBarText ?? (bar.kind === 'custom' ? 'white' : 'black'),
+    // Light text over custom bars and over dark default bars (the white-titled blue ones); dark text elsewhere.
+    statusBarText: row.statusBarText ?? (bar.kind === 'custom' || bar.color === '#ffffff' ? 'white' : 'black'),
     component,
   };
 }

@@ -57,7 +57,7 @@ function showPanel(doc: Document, table: ExplanationTable, permissions: readonly
   panel.setAttribute('role', 'status');
   Object.assign(panel.style, {
     position: 'fixed',
-    top: 'calc(env(safe-area-inset-top, 0px) + 24px)',
+    top: 'calc(var(--status-bar-height, 0px) + 24px)',
     left: '12px',
     right: '12px',
     zIndex: '10000',
