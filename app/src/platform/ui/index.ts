@@ -1,7 +1,6 @@
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import { createUi } from './vant';
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
@@ -54,4 +53,15 @@ export interface Ui {
   previewImages(options: { urls: string[]; current?: number }): void;
 }
 
-export const ui: Ui = createUi({ showToast, closeToast, showLoadingToast, showDialog, showImagePreview });
+export const ui: Ui = createUi({
+  showToast,
+  closeToast,
+  showLoadingToast,
+  showDialog,
+  // The picture viewer (with its carousel) loads on first use, keeping it out of the first load.
+  showImagePreview: (options) => {
+    import('./preview')
+      .then((m) => m.showImagePreview(options))
+      .catch((err: unknown) => console.error('the picture viewer could not load', err));
+  },
+});

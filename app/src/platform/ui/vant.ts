@@ -1,4 +1,4 @@
-import type { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import type { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { LoadingOptions, ModalResult, ToastIcon, ToastOptions, Ui } from './index';
 
 /** The screen kit's imperative calls the wrapper uses; tests pass a fake. */
@@ -7,7 +7,7 @@ export interface ScreenKit {
   closeToast: typeof closeToast;
   showLoadingToast: typeof showLoadingToast;
   showDialog: typeof showDialog;
-  showImagePreview: typeof showImagePreview;
+  showImagePreview: (options: { images: string[]; startPosition: number }) => unknown;
 }
 
 export const TOAST_DURATION_MS = 1500;
