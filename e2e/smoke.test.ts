@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect, appPage, pageFrame, recordApiRequests } from './fixtures';
 import { APP_DIST } from './paths';
@@ -6,6 +6,18 @@ import { APP_DIST } from './paths';
 // Every start without a page in the address opens the loading page, which counts down to the next.
 const ENTRY_PAGE = 'pages/index/loading';
 const builtSettings = JSON.parse(readFileSync(join(APP_DIST, 'settings.json'), 'utf8')) as Record<string, unknown>;
+
+test.describe('the built app', () => {
+  test('names no outside address in its stylesheets: fonts and pictures ship with it', () => {
+    const assets = join(APP_DIST, 'assets');
+    const sheets = readdirSync(assets).filter((f) => f.endsWith('.css'));
+    expect(sheets.length).toBeGreaterThan(0);
+    const remote = sheets.flatMap((f) =>
+      [...readFileSync(join(assets, f), 'utf8').matchAll(/url\(\s*["']?((?:https?:)?\/\/[^)"']+)/g)].map((m) => `${f}: ${m[1]}`),
+    );
+    expect(remote).toEqual([]);
+  });
+});
 
 test.describe('the built app on its own server', () => {
   test('loads and reads settings that name this server, fetching nothing from elsewhere', async ({
