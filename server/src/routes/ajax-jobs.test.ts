@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
 import { DEMO, passwordLogin, startServer, type TestServer } from '../testing/harness';
 
 let s: TestServer;
@@ -188,4 +189,47 @@ describe('reports', () => {
     expect((await s.get(`/api/ajax/report?id=${jobId}&type=1&content=x`)).code).toBe(302);
     expect(await s.get('/api/ajax/report?id=999999&type=1&content=x', seeker)).toMatchObject({ code: 0, msg: '职位不存在或已下架' });
   });
+
+  it('lets one account report ten times an hour, then refuses with a message until the hour has passed', async () => {
+    const other = (await passwordLogin(s, DEMO.unbound)).token;
+    const report = (token: string, n: number) => s.get(`/api/ajax/report?id=${jobId}&type=3&content=${encodeURIComponent(`第${n}次`)}`, token);
+    const before = (await reports()).length;
+    for (let n = 1; n <= 10; n++) expect((await report(other, n)).code).toBe(1);
+    expect(await report(other, 11)).toEqual({ code: 0, msg: '举报过于频繁，请稍后再试', data: null });
+    expect(await reports()).toHaveLength(before + 10);
+    // The budget is the account's own: another account still reports.
+    expect((await report(seeker, 12)).code).toBe(1);
+    s.clock.advance(60 * 60 * 1000 + 1);
+    expect((await report(other, 13)).code).toBe(1);
+  });
+
+  it('writes neither the text nor the query into the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const l = await startServer({ logger: { level: 'info', stream } });
+    try {
+      const token = (await passwordLogin(l, DEMO.seeker)).token;
+      const post = (await l.get('/api/job/userJobs?limit=1')).data.list[0].id;
+      const text = '举报暗号QX7 联系13912345678';
+      const ok = await l.get(`/api/ajax/report?id=${post}&type=2&content=${encodeURIComponent(text)}`, token);
+      expect(ok.code).toBe(1);
+      // Refused ones too: a schema failure and a missing session.
+      const long = await l.get(`/api/ajax/report?id=${post}&type=2&content=${encodeURIComponent(text.repeat(200))}`, token);
+      expect(long.code).toBe(0);
+      expect((await l.get(`/api/ajax/report?id=${post}&type=2&content=${encodeURIComponent(text)}`)).code).toBe(302);
+
+      const log = lines.join('');
+      const paths = lines.map((line) => JSON.parse(line)).filter((e) => e.msg === 'request' && e.path === '/api/ajax/report');
+      expect(paths).toHaveLength(3);
+      for (const secret of ['QX7', '13912345678', encodeURIComponent('暗号'), 'content=']) expect(log).not.toContain(secret);
+    } finally {
+      await l.close();
+    }
+  });
 });
+

@@ -5,6 +5,7 @@ import * as bannersRepo from '../db/repos/banners';
 import * as jobTypesRepo from '../db/repos/job-types';
 import * as reportsRepo from '../db/repos/reports';
 import { SEED_PICTURES } from '../db/seed-jobs';
+import { createWindowLimiter } from '../http/rate-limit';
 import { ApiError, MSG, fail, ok, requireSession } from '../envelope';
 import { visibleJob } from './job';
 
@@ -15,10 +16,15 @@ export const REPORT_MSG = {
   TYPE: '请选择举报类型',
   CONTENT: '请输入举报内容',
   CONTENT_LONG: `举报内容不能超过 ${REPORT_CONTENT_MAX} 个字`,
+  TOO_MANY: '举报过于频繁，请稍后再试',
 } as const;
+
+// Reports are read by people; a signed-in account gets enough for honest use and no more.
+export const REPORT_BUDGET = { limit: 10, windowMs: 60 * 60 * 1000 } as const;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
+  const reporters = createWindowLimiter({ ...REPORT_BUDGET, clock: ctx.clock });
 
   app.get(
     '/api/ajax/getBanner',
@@ -76,6 +82,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!text) throw new ApiError(REPORT_MSG.CONTENT);
       if (Array.from(text).length > REPORT_CONTENT_MAX) throw new ApiError(REPORT_MSG.CONTENT_LONG);
       const row = await visibleJob(ctx, Number(id), session);
+      if (!reporters.hit(`u:${session.user.id}`)) throw new ApiError(REPORT_MSG.TOO_MANY);
       await reportsRepo.add(ctx.db, { user_id: session.user.id, jobs_id: row.id, type, content: text }, ctx.nowS());
       return ok(null);
     },

@@ -97,6 +97,7 @@ describe('applying', () => {
     ['a closed post', { hire_status: 'CLOSED' }, {}, '该职位已停止招聘'],
     ['a deleted post', { delete_time: 1 }, {}, '该职位已停止招聘'],
     ['an unpublished post', { hire_status: 'UNPUSH' }, {}, '职位不存在或已下架'],
+    ['a finished post', { hire_status: 'FINISHED' }, {}, '该职位已停止招聘'],
   ])('refuses %s', async (_case, fields, body, msg) => {
     const jobId = await post(fields);
     expect(await s.post('/api/application/add', { jobs_id: jobId, work_time_type: 3, ...body }, seeker)).toMatchObject({ code: 0, msg });
@@ -197,23 +198,73 @@ describe('job details', () => {
   });
 });
 
-describe('signing in by an application reference', () => {
-  it('a live reference signs its seeker in; the row id, a stale or unknown reference do not', async () => {
+describe('signing in by an employment-service ticket', () => {
+  const signIn = (ticket: string) => s.get(`/api/application/getUserInfoByApplicationId?application_id=${encodeURIComponent(ticket)}`);
+  const sessionsOf = async (userId: number) =>
+    Number((await s.app.ctx.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+  const refused = { code: 0, msg: '报名信息不存在或已失效', data: null };
+
+  let applicationId: number;
+  beforeAll(async () => {
     const jobId = await post({});
     await s.post('/api/application/add', { jobs_id: jobId }, seeker);
-    const [app] = await applications(jobId);
-    const reference = newToken();
-    await applicationsRepo.setLinkToken(s.app.ctx.db, app.id, hashToken(reference), s.clock.now + 60_000);
+    applicationId = (await applications(jobId))[0].id;
+  });
+  const issue = async () => (await applicationsRepo.issueLinkTicket(s.app.ctx.db, applicationId, s.clock.now)) as string;
 
-    const res = await s.get(`/api/application/getUserInfoByApplicationId?application_id=${reference}`);
+  it('a ticket signs its seeker in once; the second use is refused and opens no session', async () => {
+    const ticket = await issue();
+    const res = await signIn(ticket);
     expect(res.code).toBe(1);
     expect(res.data.userInfo).toMatchObject({ id: seekerId, mobile: DEMO.seeker, cardId: expect.stringMatching(/\*+1238$/) });
     expect((await s.get('/api/user/getUserInfo', res.data.userInfo.token)).data.userInfo.id).toBe(seekerId);
 
-    for (const bad of [String(app.id), newToken()]) {
-      expect(await s.get(`/api/application/getUserInfoByApplicationId?application_id=${bad}`)).toMatchObject({ code: 0, msg: '报名信息不存在或已失效' });
-    }
-    s.clock.advance(61_000);
-    expect((await s.get(`/api/application/getUserInfoByApplicationId?application_id=${reference}`)).code).toBe(0);
+    const sessions = await sessionsOf(seekerId);
+    expect(await signIn(ticket)).toEqual(refused);
+    expect(await sessionsOf(seekerId)).toBe(sessions);
+  });
+
+  it('is random, long and kept only as its hash', async () => {
+    const first = await issue();
+    const second = await issue();
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(second).not.toBe(first);
+    const row = await s.app.ctx.db.selectFrom('applications').select(['link_token_hash', 'link_token_expires']).where('id', '=', applicationId).executeTakeFirstOrThrow();
+    expect(row).toEqual({ link_token_hash: hashToken(second), link_token_expires: s.clock.now + 10 * 60 * 1000 });
+    // A newer ticket replaces the older one.
+    expect(await signIn(first)).toEqual(refused);
+    expect((await signIn(second)).code).toBe(1);
+  });
+
+  it.each([
+    ['just before ten minutes', 10 * 60 * 1000 - 1, 1],
+    ['at ten minutes', 10 * 60 * 1000, 0],
+    ['after an hour', 60 * 60 * 1000, 0],
+  ])('a ticket used %s: code %i', async (_case, wait, code) => {
+    const ticket = await issue();
+    s.clock.advance(wait);
+    expect((await signIn(ticket)).code).toBe(code);
+  });
+
+  it.each([
+    ['the application id alone', () => String(applicationId)],
+    ['an unknown ticket', () => newToken()],
+    ['an empty text', () => ''],
+    ['a ticket with something added', () => 'x'],
+  ])('refuses %s and opens no session', async (_case, make) => {
+    await issue();
+    const sessions = await sessionsOf(seekerId);
+    expect(await signIn(make())).toEqual(refused);
+    expect(await sessionsOf(seekerId)).toBe(sessions);
+  });
+
+  it('one ticket sent twice at once signs in once', async () => {
+    const ticket = await issue();
+    const answers = await Promise.all([signIn(ticket), signIn(ticket)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+  });
+
+  it('issues nothing for an application that does not exist', async () => {
+    expect(await applicationsRepo.issueLinkTicket(s.app.ctx.db, 99_999_999, s.clock.now)).toBeUndefined();
   });
 });

@@ -5,7 +5,6 @@ import * as companiesRepo from '../db/repos/companies';
 import * as jobsRepo from '../db/repos/jobs';
 import * as usersRepo from '../db/repos/users';
 import { ApiError, ok, requireSession } from '../envelope';
-import { hashToken } from '../security/tokens';
 import { userInfoView } from '../views';
 import { shiftCodes, visibleJob } from './job';
 
@@ -19,6 +18,9 @@ export const APPLICATION_MSG = {
 
 /** Shift codes of an application: 1 day, 2 night, 3 whichever. */
 export const SHIFT = { DAY: 1, NIGHT: 2, ANY: 3 } as const;
+
+// What `issueLinkTicket` gives out: 32 random bytes in URL-safe base64.
+const TICKET_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\d{1,10}$' })]);
 const TimeText = Type.Union([Type.String({ pattern: '^(\\d{2}:\\d{2})?$' }), Type.Null()]);
@@ -67,15 +69,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // The employment service links to a post with its reference of the seeker's application; the reference
-  // signs that seeker in, as the link promises. Only a live random reference does: never a row id.
+  // The employment service links to a post with a ticket for the seeker's application; the ticket signs that
+  // seeker in once, within minutes of being issued. An application id is no ticket: ids can be counted.
   app.get(
     '/api/application/getUserInfoByApplicationId',
     { schema: { querystring: Type.Object({ application_id: Type.String({ maxLength: 200 }) }) } },
     async (request) => {
-      const reference = request.query.application_id.trim();
-      if (reference.length < 20) throw new ApiError(APPLICATION_MSG.LINK_INVALID);
-      const userId = await applicationsRepo.userByLinkToken(ctx.db, hashToken(reference), ctx.clock());
+      const ticket = request.query.application_id;
+      if (!TICKET_SHAPE.test(ticket)) throw new ApiError(APPLICATION_MSG.LINK_INVALID);
+      const userId = await applicationsRepo.consumeLinkTicket(ctx.db, ticket, ctx.clock());
       const user = userId === undefined ? undefined : await usersRepo.findById(ctx.db, userId);
       if (!user || user.deleted_at !== null) throw new ApiError(APPLICATION_MSG.LINK_INVALID);
       const company = user.company_id === null ? null : await companiesRepo.findWithManager(ctx.db, user.company_id);

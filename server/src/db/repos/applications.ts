@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { hashToken, newToken } from '../../security/tokens';
 import type { Db } from '../database';
 
 /** Statuses counted as "invited" and as "hired" on the seeker's mine page. */
@@ -63,22 +64,35 @@ export async function appliedAmong(db: Db, userId: number, jobIds: readonly numb
   return new Set(rows.map((r) => r.jobs_id));
 }
 
-/** Gives an application a sign-in reference for the employment service's link; the hash is what is kept. */
-export async function setLinkToken(db: Db, applicationId: number, tokenHash: string, expiresAtMs: number): Promise<void> {
-  await db
+/** How long a sign-in ticket of the employment service's link stays good. */
+export const LINK_TICKET_TTL_MS = 10 * 60 * 1000;
+
+/**
+ * Issues a one-time sign-in ticket for an application: the employment service puts it into the link that
+ * opens the post, and the seeker's app hands it back once to sign in. Only its hash is kept; a new ticket
+ * replaces the application's earlier one. Undefined when there is no such application.
+ */
+export async function issueLinkTicket(db: Db, applicationId: number, nowMs: number): Promise<string | undefined> {
+  const ticket = newToken();
+  const result = await db
     .updateTable('applications')
-    .set({ link_token_hash: tokenHash, link_token_expires: expiresAtMs })
+    .set({ link_token_hash: hashToken(ticket), link_token_expires: nowMs + LINK_TICKET_TTL_MS })
     .where('id', '=', applicationId)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 ? ticket : undefined;
 }
 
-/** The seeker behind a live link reference, or undefined. */
-export async function userByLinkToken(db: Db, tokenHash: string, nowMs: number): Promise<number | undefined> {
+/**
+ * Spends a live ticket and gives the seeker it was issued for, or undefined for an unknown, spent or
+ * expired one. Clearing and reading are one statement, so two requests with one ticket cannot both win.
+ */
+export async function consumeLinkTicket(db: Db, ticket: string, nowMs: number): Promise<number | undefined> {
   const row = await db
-    .selectFrom('applications')
-    .select('user_id')
-    .where('link_token_hash', '=', tokenHash)
+    .updateTable('applications')
+    .set({ link_token_hash: null, link_token_expires: null })
+    .where('link_token_hash', '=', hashToken(ticket))
     .where('link_token_expires', '>', nowMs)
+    .returning('user_id')
     .executeTakeFirst();
   return row?.user_id;
 }
