@@ -8,6 +8,8 @@ describe('mergePage', () => {
     ['the list ends once it holds total', ['a', 'b'], 2, { list: ['c'], total: 3 }, ['a', 'b', 'c'], 'noMore'],
     ['an empty first page ends at once', ['x'], 1, { list: [], total: 0 }, [], 'noMore'],
     ['an empty later page ends rather than asking forever', ['a'], 2, { list: [], total: 9 }, ['a'], 'noMore'],
+    ['an empty first page ends even when total says more', ['x'], 1, { list: [], total: 4 }, [], 'noMore'],
+    ['a list without rows ends', ['a'], 2, { list: null, total: 9 }, ['a'], 'noMore'],
     ['a total as text counts', [], 1, { list: ['a'], total: '2' }, ['a'], 'more'],
     ['an answer without total ends', [], 1, { list: ['a'] }, ['a'], 'noMore'],
   ] as const)('%s', (_name, held, page, answer, list, footer) => {
@@ -42,7 +44,7 @@ describe('createPager', () => {
     await pager.next();
     expect(pager.list.value).toHaveLength(35);
     expect(pager.footer.value).toBe('noMore');
-    expect(await pager.next()).toBe(false);
+    expect(await pager.next()).toBe('skipped');
     expect(asked).toEqual([1, 2, 3]);
   });
 
@@ -59,11 +61,11 @@ describe('createPager', () => {
   it('ends the list when a load fails and keeps what it held', async () => {
     const { asked, fetchPage } = rows(40, [2]);
     const pager = createPager(fetchPage);
-    await pager.load();
-    expect(await pager.next()).toBe(false);
+    expect(await pager.load()).toBe('loaded');
+    expect(await pager.next()).toBe('failed');
     expect(pager.list.value).toHaveLength(15);
     expect(pager.footer.value).toBe('noMore');
-    expect(await pager.next()).toBe(false);
+    expect(await pager.next()).toBe('skipped');
     expect(asked).toEqual([1, 2]);
   });
 
@@ -77,5 +79,78 @@ describe('createPager', () => {
     expect(asked).toEqual([1, 2, 3, 1]);
     expect(pager.page.value).toBe(1);
     expect(pager.list.value).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
+  });
+});
+
+/** A loader whose answers the test releases one by one, in any order. */
+function heldAnswers() {
+  const calls: { page: number; resolve(answer: PageAnswer<string>): void; reject(err: Error): void }[] = [];
+  const fetchPage = (page: number) =>
+    new Promise<PageAnswer<string>>((resolve, reject) => calls.push({ page, resolve, reject }));
+  return { calls, fetchPage };
+}
+
+describe('createPager with answers out of order', () => {
+  type Release = 'answer' | 'fail';
+  it.each<[string, 'reload' | 'next', Release]>([
+    ['an old first page arriving after a reload', 'reload', 'answer'],
+    ['an old first page failing after a reload', 'reload', 'fail'],
+    ['an old later page arriving after a reload', 'next', 'answer'],
+    ['an old later page failing after a reload', 'next', 'fail'],
+  ])('drops %s, leaving list and footer to the newer load', async (_name, before, release) => {
+    const { calls, fetchPage } = heldAnswers();
+    const pager = createPager(fetchPage);
+    let old: Promise<string>;
+    if (before === 'next') {
+      const first = pager.load();
+      calls[0].resolve({ list: ['a1', 'a2'], total: 4 });
+      await first;
+      old = pager.next();
+    } else {
+      old = pager.load();
+    }
+    const oldCall = calls[calls.length - 1];
+    const fresh = pager.reload();
+    const freshCall = calls[calls.length - 1];
+    expect(freshCall.page).toBe(1);
+
+    if (release === 'answer') oldCall.resolve({ list: ['stale1', 'stale2'], total: 2 });
+    else oldCall.reject(new Error('request failed'));
+    expect(await old).toBe('stale');
+    // Still waiting for the newer answer: neither the stale rows nor its end of the list show.
+    expect(pager.footer.value).toBe('loading');
+    expect(pager.list.value).not.toContain('stale1');
+
+    freshCall.resolve({ list: ['b1'], total: 3 });
+    expect(await fresh).toBe('loaded');
+    expect(pager.list.value).toEqual(['b1']);
+    expect(pager.footer.value).toBe('more');
+  });
+
+  it('keeps the newer list when the older answer comes last', async () => {
+    const { calls, fetchPage } = heldAnswers();
+    const pager = createPager(fetchPage);
+    const old = pager.load();
+    const fresh = pager.reload();
+    calls[1].resolve({ list: ['new'], total: 1 });
+    await fresh;
+    calls[0].resolve({ list: ['old1', 'old2'], total: 9 });
+    expect(await old).toBe('stale');
+    expect(pager.list.value).toEqual(['new']);
+    expect(pager.footer.value).toBe('noMore');
+  });
+
+  it('ends on an empty page although total promises more, and asks no further', async () => {
+    const asked: number[] = [];
+    const pager = createPager<number>(async (page) => {
+      asked.push(page);
+      return { list: page === 1 ? [1, 2] : [], total: 50 };
+    });
+    await pager.load();
+    expect(await pager.next()).toBe('loaded');
+    expect(pager.footer.value).toBe('noMore');
+    expect(await pager.next()).toBe('skipped');
+    expect(asked).toEqual([1, 2]);
+    expect(pager.list.value).toEqual([1, 2]);
   });
 });

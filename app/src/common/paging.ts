@@ -26,7 +26,8 @@ export interface PageAnswer<T> {
 
 /**
  * Merges one page into the list held: page 1 replaces it, later pages append. The list ends when
- * it holds `total` entries (or the page brought nothing, which would otherwise ask forever).
+ * it holds `total` entries, and whenever a page brings nothing: a `total` that is off would
+ * otherwise ask for empty pages forever.
  */
 export function mergePage<T>(held: readonly T[], page: number, answer: PageAnswer<T> | null | undefined): {
   list: T[];
@@ -35,46 +36,60 @@ export function mergePage<T>(held: readonly T[], page: number, answer: PageAnswe
   const rows = Array.isArray(answer?.list) ? answer.list : [];
   const list = page <= 1 ? [...rows] : [...held, ...rows];
   const total = Number(answer?.total);
-  const ended = !Number.isFinite(total) || list.length >= total || (page > 1 && rows.length === 0);
+  const ended = !Number.isFinite(total) || list.length >= total || rows.length === 0;
   return { list, footer: ended ? FOOTER_STATE.noMore : FOOTER_STATE.more };
 }
+
+/**
+ * How one load ended: its page is shown (`loaded`), it failed and the list ended (`failed`), a
+ * newer load of page 1 superseded it and its answer was dropped (`stale`), or nothing was asked
+ * because the list had nothing more (`skipped`). Only `loaded` and `failed` touched the list.
+ */
+export type LoadOutcome = 'loaded' | 'failed' | 'stale' | 'skipped';
 
 export interface Pager<T> {
   readonly list: ShallowRef<T[]>;
   readonly footer: Ref<FooterState>;
   /** The page last asked for. */
   readonly page: Ref<number>;
-  /** Loads the current page; resolves true on success, false when the load failed (the list then ends). */
-  load(): Promise<boolean>;
+  /** Loads the current page; a load of page 1 supersedes every load still on its way. */
+  load(): Promise<LoadOutcome>;
   /** Back to page 1, then loads. */
-  reload(): Promise<boolean>;
-  /** Loads the next page while more remain; resolves false without a request otherwise. */
-  next(): Promise<boolean>;
+  reload(): Promise<LoadOutcome>;
+  /** Loads the next page while more remain; `skipped` without a request otherwise. */
+  next(): Promise<LoadOutcome>;
 }
 
 /**
- * A paged list over a loader. Loads are never cancelled: every answer is merged when it arrives,
- * page 1 replacing the list and later pages appending.
+ * A paged list over a loader. Every load of page 1 starts a new generation: an answer of an older
+ * generation (the list of another tab, sort or area) is dropped when it arrives, and leaves the
+ * list and the footer as the newer load set them.
  */
 export function createPager<T>(fetchPage: (page: number) => Promise<PageAnswer<T>>): Pager<T> {
   const list = shallowRef<T[]>([]);
   const footer = ref<FooterState>(FOOTER_STATE.loading);
   const page = ref(1);
+  let generation = 0;
 
-  async function load(): Promise<boolean> {
+  async function load(): Promise<LoadOutcome> {
     const asked = page.value;
+    if (asked <= 1) generation += 1;
+    const mine = generation;
     footer.value = FOOTER_STATE.loading;
+    let answer: PageAnswer<T>;
     try {
-      const answer = await fetchPage(asked);
-      const merged = mergePage(list.value, asked, answer);
-      list.value = merged.list;
-      footer.value = merged.footer;
-      return true;
+      answer = await fetchPage(asked);
     } catch {
+      if (mine !== generation) return 'stale';
       // The server client has already told the user why.
       footer.value = FOOTER_STATE.noMore;
-      return false;
+      return 'failed';
     }
+    if (mine !== generation) return 'stale';
+    const merged = mergePage(list.value, asked, answer);
+    list.value = merged.list;
+    footer.value = merged.footer;
+    return 'loaded';
   }
 
   return {
@@ -87,7 +102,7 @@ export function createPager<T>(fetchPage: (page: number) => Promise<PageAnswer<T
       return load();
     },
     async next() {
-      if (footer.value !== FOOTER_STATE.more) return false;
+      if (footer.value !== FOOTER_STATE.more) return 'skipped';
       page.value += 1;
       return load();
     },

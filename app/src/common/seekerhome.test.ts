@@ -268,6 +268,35 @@ describe('the seeker home', () => {
     expect(t.opened).toEqual(['alipays://platformapi/startapp?appId=1', 'alipays://platformapi/startapp?appId=2']);
   });
 
+  it('opens only web pages and Alipay start-app addresses of tasks', async () => {
+    const t = setup();
+    for (const path of [
+      'javascript:alert(1)',
+      'intent://pay/#Intent;scheme=alipays;end',
+      'file:///sdcard/x.html',
+      '/pages/index/geren',
+      ' https://example.org/face ',
+    ]) {
+      await t.home.openTask({ path });
+    }
+    expect(t.opened).toEqual(['https://example.org/face']);
+  });
+
+  it('shows only the latest load of the tasks when an older answer comes last', async () => {
+    const t = setup();
+    const shown = t.home.show();
+    const tapped = t.home.selectTab('1');
+    // The tab's load is answered first; the show's answer, older, comes after it.
+    const [older, newer] = t.calls.splice(0, 2);
+    newer.resolve([TASKS[1]]);
+    await tapped;
+    expect(t.home.footer.value).toBe('noMore');
+    older.resolve(TASKS);
+    await shown;
+    expect(t.home.tasks.value).toEqual([TASKS[1]]);
+    expect(t.log.filter((l) => l === 'hideLoading')).toHaveLength(1);
+  });
+
   it.each<[string, () => Promise<string>, string[]]>([
     ['a read code is acted on', async () => 'type=jobDetail&id=12', ['type=jobDetail&id=12']],
     ['a cancelled scan does nothing', () => Promise.reject(new Error('cancelled')), []],

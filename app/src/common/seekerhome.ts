@@ -4,6 +4,7 @@ import { ROLE, type LinkRecord, type Role } from './contract';
 import { API } from './endpoints';
 import { formatDate } from './format';
 import { bannerType, readScannedText, type Banner } from './jobboard';
+import { openableOutside } from './links';
 import { FOOTER_STATE, type FooterState } from './paging';
 
 export type { Banner };
@@ -230,16 +231,23 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
     ticking.value = true;
   }
 
+  // A show and a tab tap can each load the list while the other's answer is on its way; only the
+  // latest load's answer is shown, as in the paged lists.
+  let taskLoads = 0;
+
   async function loadTasks(): Promise<void> {
+    const mine = ++taskLoads;
     footer.value = FOOTER_STATE.loading;
     try {
       const answer = await deps.apiGet<unknown>(API.insurance.getInsureList);
-      tasks.value = Array.isArray(answer) ? (answer as InsureTask[]) : [];
+      if (mine === taskLoads) tasks.value = Array.isArray(answer) ? (answer as InsureTask[]) : [];
     } catch {
       // The client has shown its toast; the list held stays.
     } finally {
-      footer.value = FOOTER_STATE.noMore;
-      deps.ui.hideLoading();
+      if (mine === taskLoads) {
+        footer.value = FOOTER_STATE.noMore;
+        deps.ui.hideLoading();
+      }
     }
   }
 
@@ -274,8 +282,9 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
   }
 
   async function openTask(task: InsureTask): Promise<void> {
-    const path = typeof task.path === 'string' ? task.path : '';
-    if (path === '') return;
+    // Only web pages and Alipay start-app addresses leave the app; any other one is ignored.
+    const path = openableOutside(task.path);
+    if (path === null) return;
     // The Alipay app takes the address over; one that cannot be opened changes nothing here.
     await deps.openOutside(path).catch((err: unknown) => console.warn('cannot open the task address', err));
   }
