@@ -14,12 +14,15 @@ import {
   requirements,
   shiftBoxes,
   shiftCodes,
+  startDetails,
   startPlan,
   successTexts,
   workTimeText,
   type ChosenShift,
   type JobDetail,
+  type StartDeps,
 } from './jobdetail';
+import type { UserInfo } from './contract';
 import { posterUrl } from './poster';
 
 /** A gig post with both shifts, as the server answers it. */
@@ -220,6 +223,77 @@ describe('the start and the employment-service road', () => {
       token_expire_time: now + 2_592_000_000,
       refresh_token_expire_time: now + 31_536_000_000,
     });
+  });
+});
+
+const TICKET = 'Q0mV3yKf8Jd-2pLxW_7sTqZ4nR1cB6hEoA9uYiGkM5v';
+
+interface StartWorld {
+  signedIn: boolean;
+  answer: 'confirm' | 'cancel';
+  server: { userInfo?: UserInfo | null } | 'refused';
+}
+
+/** The page's services as fakes that write what happens into one log. */
+function startWorld(world: StartWorld) {
+  const log: string[] = [];
+  let stored: UserInfo | null = world.signedIn ? { id: 1, token: 'current' } : null;
+  const deps: StartDeps = {
+    signedIn: () => world.signedIn,
+    confirmSwitch: async () => {
+      log.push('ask');
+      return world.answer === 'confirm';
+    },
+    fetchUser: async (ticket) => {
+      log.push(`fetch:${ticket}`);
+      if (world.server === 'refused') throw { code: 0, msg: '链接已失效' };
+      return world.server;
+    },
+    signIn: (record) => {
+      log.push(`signIn:${String(record.id)}`);
+      stored = record;
+    },
+    now: () => 1_000,
+    becomeSeeker: () => void log.push('seeker'),
+    load: async () => void log.push(`load as ${String(stored?.id ?? 'visitor')}`),
+  };
+  return { deps, log, stored: () => stored };
+}
+
+const other: StartWorld['server'] = { userInfo: { id: 2, token: 'ticket-session', refresh_token: 'r2', companyInfo: { id: 9 } } };
+
+describe('the start of the page', () => {
+  it.each<[string, StartWorld, string[], string | null]>([
+    ['nobody signed in: no question, signed in by the ticket', { signedIn: false, answer: 'cancel', server: other }, [`fetch:${TICKET}`, 'signIn:2', 'load as 2'], 'signedIn'],
+    ['somebody signed in who switches', { signedIn: true, answer: 'confirm', server: other }, ['ask', `fetch:${TICKET}`, 'signIn:2', 'load as 2'], 'signedIn'],
+    ['somebody signed in who declines: the ticket stays unspent', { signedIn: true, answer: 'cancel', server: other }, ['ask', 'load as 1'], 'kept'],
+    ['a refused ticket with somebody signed in', { signedIn: true, answer: 'confirm', server: 'refused' }, ['ask', `fetch:${TICKET}`, 'load as 1'], 'failed'],
+    ['a refused ticket for a visitor', { signedIn: false, answer: 'confirm', server: 'refused' }, [`fetch:${TICKET}`, 'load as visitor'], 'failed'],
+    ['an answer without a token', { signedIn: false, answer: 'confirm', server: { userInfo: { id: 2 } } }, [`fetch:${TICKET}`, 'load as visitor'], 'failed'],
+  ])('%s', async (_name, world, log, outcome) => {
+    const t = startWorld(world);
+    const plan = startPlan({ id: '41', from: 'jiuye', application_id: TICKET });
+    expect(await startDetails(plan, t.deps)).toBe(outcome);
+    expect(t.log).toEqual(['seeker', ...log]);
+  });
+
+  it('stores the ticket\'s user as after a login, without company', async () => {
+    const t = startWorld({ signedIn: true, answer: 'confirm', server: other });
+    await startDetails(startPlan({ id: '41', application_id: TICKET }), t.deps);
+    expect(t.stored()).toEqual({
+      id: 2,
+      token: 'ticket-session',
+      refresh_token: 'r2',
+      companyInfo: null,
+      token_expire_time: 1_000 + 2_592_000_000,
+      refresh_token_expire_time: 1_000 + 31_536_000_000,
+    });
+  });
+
+  it('without a ticket loads the post only, asking nothing', async () => {
+    const t = startWorld({ signedIn: true, answer: 'confirm', server: other });
+    expect(await startDetails(startPlan({ id: '41' }), t.deps)).toBeNull();
+    expect(t.log).toEqual(['load as 1']);
   });
 });
 

@@ -316,7 +316,7 @@ export function reportProblem(input: ReportInput): string | null {
 export interface StartPlan {
   id: string;
   from: string;
-  /** Sign in with this application reference before loading; null for none. */
+  /** Sign in with this one-time ticket before loading (passed on unchanged); null for none. */
   applicationId: string | null;
   /** Whether a post is loaded at all. */
   load: boolean;
@@ -342,6 +342,69 @@ export function linkSignInRecord(userInfo: UserInfo, now: number): UserInfo {
     token_expire_time: now + SESSION_LIFETIME_MS,
     refresh_token_expire_time: now + REFRESH_LIFETIME_MS,
   };
+}
+
+/** The question asked before a link's ticket replaces the session already on the phone. */
+export const SWITCH_ACCOUNT_MODAL = {
+  title: '提示',
+  content: '当前已登录其他账号，是否切换为支付宝就业报名的账号？',
+  confirmText: '切换',
+  cancelText: '取消',
+} as const;
+
+/** What signing in by a link's ticket acts through; tests pass fakes of each. */
+export interface TicketSignInDeps {
+  /** Whether somebody is signed in on this phone: a stored token and `isLoggedIn` yes. */
+  signedIn(): boolean;
+  /** Asks whether to replace the current session; resolves true to go on. */
+  confirmSwitch(): Promise<boolean>;
+  /** `/api/application/getUserInfoByApplicationId` with the ticket; rejects when the server refuses it. */
+  fetchUser(ticket: string): Promise<{ userInfo?: UserInfo | null } | null | undefined>;
+  /** Stores the record as the signed-in user and sets `isLoggedIn`. */
+  signIn(record: UserInfo): void;
+  now(): number;
+}
+
+/**
+ * How the ticket road ended: `signedIn` with the ticket's user, `kept` the session that was there
+ * (the user declined, and the ticket was not spent), `failed` without a usable answer.
+ */
+export type TicketSignInOutcome = 'signedIn' | 'kept' | 'failed';
+
+/**
+ * Signs in with the one-time ticket of an employment-service link. Whose ticket it is shows only
+ * in the answer, and asking spends it, so with somebody already signed in the user is asked
+ * before the call; declining keeps that session and leaves the ticket unspent.
+ */
+export async function signInByTicket(ticket: string, deps: TicketSignInDeps): Promise<TicketSignInOutcome> {
+  if (deps.signedIn() && !(await deps.confirmSwitch())) return 'kept';
+  let answer: Awaited<ReturnType<TicketSignInDeps['fetchUser']>>;
+  try {
+    answer = await deps.fetchUser(ticket);
+  } catch {
+    // The client has said why; the post is shown to whoever was there before.
+    return 'failed';
+  }
+  const userInfo = answer?.userInfo;
+  if (!userInfo || typeof userInfo !== 'object' || !userInfo.token) return 'failed';
+  deps.signIn(linkSignInRecord(userInfo, deps.now()));
+  return 'signedIn';
+}
+
+export interface StartDeps extends TicketSignInDeps {
+  /** The employment service is for job seekers: role 0 in the app record. */
+  becomeSeeker(): void;
+  /** Loads the post. */
+  load(): Promise<void>;
+}
+
+/** The page's start: the role, the sign-in by ticket when the link has one, then the post. */
+export async function startDetails(plan: StartPlan, deps: StartDeps): Promise<TicketSignInOutcome | null> {
+  if (plan.seekerRole) deps.becomeSeeker();
+  const outcome = plan.applicationId === null ? null : await signInByTicket(plan.applicationId, deps);
+  // Whoever is signed in now, signed in, declined or refused, sees the post.
+  if (plan.load) await deps.load();
+  return outcome;
 }
 
 /* ---- Sharing, photos and the map ---- */
