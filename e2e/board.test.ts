@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { apiGet, appPage, dataOf, expect, pageFrame, test } from './fixtures';
 
 const BOARD = 'pages/geren/zhaopin';
@@ -105,6 +105,63 @@ test.describe('job board', () => {
     await page.mouse.wheel(0, 4000);
     await page.waitForTimeout(500);
     expect(calls.length).toBe(sent);
+  });
+
+  test('a list answer that arrives after the tab changed is dropped: the new tab\'s list stays', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(WUCHANG);
+    // The first list answer is fetched from the server at once but handed to the app only when
+    // the test says so; every later call goes straight through.
+    const held: { fields?: Record<string, string>; delivered?: Promise<void> } = {};
+    let releaseHeld!: () => void;
+    const released = new Promise<void>((resolve) => (releaseHeld = resolve));
+    const firstHeld = new Promise<void>((caught) => {
+      void page.route(
+        (url) => url.pathname === '/api/job/userJobs',
+        async (route: Route) => {
+          if (held.fields) return route.continue();
+          held.fields = fields(route.request());
+          const response = await route.fetch();
+          held.delivered = released.then(() => route.fulfill({ response }));
+          caught();
+          await held.delivered;
+        },
+      );
+    });
+    await appPage(page, BOARD);
+    const board = pageFrame(page, BOARD);
+    await firstHeld;
+    const old = held.fields!;
+    expect(old['search[1][val]']).toBe('JIANZHI');
+
+    const [fresh] = await Promise.all([
+      page.waitForRequest((r) => isJobsCall(r) && fields(r)['search[1][val]'] === 'QUANZHI').then(fields),
+      board.getByText('长期工', { exact: true }).click(),
+    ]);
+    const titles = async (query: Record<string, string>) =>
+      dataOf(await apiGet<{ list: { job_name: string }[] }>(request, '/api/job/userJobs', query), 'the list').list.map(
+        (j) => j.job_name,
+      );
+    const gig = await titles(old);
+    const longTerm = await titles(fresh);
+    expect(longTerm.length).toBeGreaterThan(0);
+    expect(gig.slice(0, longTerm.length)).not.toEqual(longTerm);
+
+    const shown = board.locator('.job-card__title');
+    await expect(shown).toHaveText(longTerm);
+    const footer = await board.locator('.board__footer').textContent();
+
+    releaseHeld();
+    await held.delivered;
+    // Give the late answer every chance to be merged, then make sure it was not.
+    await page.waitForTimeout(600);
+    await expect(shown).toHaveText(longTerm);
+    await expect(board.locator('.board__footer')).toHaveText(footer ?? '');
+    await expect(page.locator('.van-toast')).toBeHidden();
   });
 
   test('location refused: the tip, then a place chosen by hand lists posts near it', async ({ page }, testInfo) => {
