@@ -141,30 +141,142 @@ function kmTo(geo: LngLat | null, row: Pick<JobRow, 'lng' | 'lat'>): number | nu
   return distanceKm(geo, { lng: row.lng, lat: row.lat });
 }
 
+// Conditions the tally of live posts answers: equality on these columns, nothing else.
+const TALLIED: ReadonlySet<FilterColumn> = new Set(['part_time_mode', 'city', 'area']);
+
+/**
+ * The size of the whole result and how many of its posts have a position. The board's usual conditions
+ * are answered from the tally the triggers keep (a few rows, whatever the number of posts); any other
+ * condition counts the rows, over the indexes that serve it.
+ */
+async function sizes(db: Db, q: PublicListQuery): Promise<{ total: number; placed: number }> {
+  const tallied =
+    !(q.likes && q.likes.trim()) &&
+    q.companyId === undefined &&
+    q.conditions.every((c) => c.operator === 'eq' && TALLIED.has(c.column));
+  if (tallied) {
+    const where = q.conditions.map((c) => sql`${sql.ref(c.column)} = ${c.values[0]}`);
+    const row = (
+      await sql<{ total: number | null; placed: number | null }>`
+        select sum(n) as total, sum(case when placed = 1 then n else 0 end) as placed from job_tally
+        where ${where.length ? sql.join(where, sql` and `) : sql`1 = 1`}
+      `.execute(db)
+    ).rows[0];
+    return { total: Number(row?.total ?? 0), placed: Number(row?.placed ?? 0) };
+  }
+  const count = (query: JobsQuery) =>
+    query
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  const total = await count(filtered(db, q));
+  const placed = q.sort === 'nearest' && total > 0 ? await count(filtered(db, q).where('jobs.lat', 'is not', null)) : total;
+  return { total, placed };
+}
+
+const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
+/** The first box's radius; it doubles until it holds the page. */
+const FIRST_RADIUS_KM = 1;
+// Rounding in the box's bounds must never leave out a post on its edge.
+const EDGE_DEGREES = 1e-9;
+
+interface Box {
+  minLat: number;
+  maxLat: number;
+  /** Null when every longitude is inside: a pole within reach, the antimeridian crossed, or the globe. */
+  lng: { min: number; max: number } | null;
+  whole: boolean;
+}
+
+/**
+ * The smallest latitude-longitude box that holds every point within `km` of the centre on the sphere the
+ * distances are measured on, so a post outside the box is farther than `km`.
+ */
+export function boxAround(centre: LngLat, km: number): Box {
+  const dLat = km / KM_PER_DEGREE + EDGE_DEGREES;
+  const minLat = centre.lat - dLat;
+  const maxLat = centre.lat + dLat;
+  const whole = km >= Math.PI * EARTH_RADIUS_KM;
+  if (whole || minLat <= -90 || maxLat >= 90) return { minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat), lng: null, whole };
+  // The cap reaches no pole here, so its widest longitude is asin(sin δ / cos φ).
+  const dLng = (Math.asin(Math.sin(km / EARTH_RADIUS_KM) / Math.cos((centre.lat * Math.PI) / 180)) * 180) / Math.PI + EDGE_DEGREES;
+  const lng = centre.lng - dLng < -180 || centre.lng + dLng > 180 ? null : { min: centre.lng - dLng, max: centre.lng + dLng };
+  return { minLat, maxLat, lng, whole };
+}
+
+interface Ranked {
+  id: number;
+  update: number;
+  km: number;
+}
+
+const byDistance = (a: Ranked, b: Ranked) => a.km - b.km || b.update - a.update || b.id - a.id;
+
+/**
+ * The `k` nearest positioned posts, nearest first (ties: newest first), or all of them when there are
+ * fewer. Only the posts in a box around the position are read: the box grows until it holds `k` posts,
+ * and then once more to the k-th post's distance, because a post nearer than that lies within that radius
+ * and so within the box, which makes the order exact.
+ */
+async function nearestPlaced(db: Db, q: PublicListQuery, geo: LngLat, k: number, placed: number): Promise<Ranked[]> {
+  let km = FIRST_RADIUS_KM;
+  for (;;) {
+    const box = boxAround(geo, km);
+    let query = filtered(db, q).where('jobs.lat', '>=', box.minLat).where('jobs.lat', '<=', box.maxLat);
+    query = box.lng
+      ? query.where('jobs.lng', '>=', box.lng.min).where('jobs.lng', '<=', box.lng.max)
+      : query.where('jobs.lng', 'is not', null);
+    const spots = await query.select(['jobs.id', 'jobs.lng', 'jobs.lat', 'jobs.update_time']).execute();
+    const ranked = spots
+      .map((s) => ({ id: s.id, update: s.update_time, km: distanceKm(geo, { lng: s.lng as number, lat: s.lat as number }) }))
+      .sort(byDistance);
+    if (box.whole || ranked.length >= placed) return ranked;
+    if (ranked.length >= k) {
+      const kth = (ranked[k - 1] as Ranked).km;
+      if (kth <= km) return ranked;
+      km = kth;
+    } else {
+      km *= 2;
+    }
+  }
+}
+
+/** One page of the nearest-first order: positioned posts by distance, then the others newest first. */
+async function nearestPage(db: Db, q: PublicListQuery, geo: LngLat, placed: number): Promise<{ id: number; km: number | null }[]> {
+  const offset = (q.page - 1) * q.limit;
+  const end = offset + q.limit;
+  const page: { id: number; km: number | null }[] = [];
+  if (offset < placed) {
+    const k = Math.min(end, placed);
+    page.push(...(await nearestPlaced(db, q, geo, k, placed)).slice(offset, k));
+  }
+  if (end > placed) {
+    const rows = await filtered(db, q)
+      .where('jobs.lat', 'is', null)
+      .select('jobs.id')
+      .orderBy('jobs.update_time', 'desc')
+      .orderBy('jobs.id', 'desc')
+      .limit(end - Math.max(offset, placed))
+      .offset(Math.max(0, offset - placed))
+      .execute();
+    page.push(...rows.map((r) => ({ id: r.id, km: null })));
+  }
+  return page;
+}
+
 /**
  * The public job list, one page of it and the size of the whole result. The nearest-first order is the one
- * query that depends on the engine: here the filtered set's positions are read and ordered in JS (posts
- * without a position last), then the page's rows are fetched; a database with a spatial index would order
- * in SQL instead, behind this same function.
+ * part that depends on the engine: here it reads a growing box around the position over the position index
+ * and orders only those posts; a database with a spatial index would order in SQL instead, behind this same
+ * function.
  */
 export async function listPublic(db: Db, q: PublicListQuery): Promise<{ list: ListedJob[]; total: number }> {
-  const count = await filtered(db, q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const total = Number(count.n);
+  const { total, placed } = await sizes(db, q);
   const offset = (q.page - 1) * q.limit;
   if (offset >= total) return { list: [], total };
 
   if (q.sort === 'nearest' && q.geo) {
-    const geo = q.geo;
-    const spots = await filtered(db, q).select(['jobs.id', 'jobs.lng', 'jobs.lat', 'jobs.update_time']).execute();
-    const ordered = spots
-      .map((s) => ({ id: s.id, update: s.update_time, km: kmTo(geo, s) }))
-      .sort((a, b) => {
-        if (a.km === null || b.km === null) {
-          if (a.km !== b.km) return a.km === null ? 1 : -1;
-        } else if (a.km !== b.km) return a.km - b.km;
-        return b.update - a.update || b.id - a.id;
-      })
-      .slice(offset, offset + q.limit);
+    const ordered = await nearestPage(db, q, q.geo, placed);
     if (ordered.length === 0) return { list: [], total };
     const rows = await db.selectFrom('jobs').selectAll().where('id', 'in', ordered.map((o) => o.id)).execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
