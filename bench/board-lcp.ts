@@ -18,6 +18,8 @@ import { APP_DIST, APP_INDEX } from '../e2e/paths';
 const BOARD_PATH = '/#/pages/geren/zhaopin';
 const STATIC_PATH = '/static-board.html';
 const AIM_RATIO = 1.5;
+/** Exit code when this machine cannot measure at all, told apart from a measurement that broke. */
+const NOT_MEASURED = 2;
 
 // Near the seeded posts; the browser reports satellite (WGS-84) degrees and the app converts them.
 const WUCHANG = { latitude: 30.5425, longitude: 114.3285 };
@@ -332,7 +334,11 @@ async function main(): Promise<void> {
   const { runs, keep } = parseArgs(process.argv.slice(2));
   const began = performance.now();
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  if (!executablePath) {
+    console.error("board paint not measured: no Chromium (install Debian's chromium or set CHROMIUM_PATH)");
+    process.exitCode = NOT_MEASURED;
+    return;
+  }
   await readFile(APP_INDEX).catch(() => {
     throw new Error(`no built app at ${APP_DIST}: run npm run build first`);
   });

@@ -42,3 +42,15 @@ if (total > 170 * 1024) {
   console.error('entry is over the 170 KB budget');
   process.exitCode = 1;
 }
+
+// Largest contentful paint of the job board against a static page of its first screen. Exit code 2
+// means no Chromium here: reported, not a failure of the figures above.
+console.log('');
+try {
+  execSync(`"${process.execPath}" --import tsx bench/board-lcp.ts`, { cwd: root, stdio: 'inherit' });
+} catch (err) {
+  if (err.status !== 2) {
+    console.error('the board paint measurement failed');
+    process.exitCode = 1;
+  }
+}
