@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { API } from '../app/src/common/endpoints';
 import { DEMO_ACCOUNTS } from '../server/src/db/seed';
 import { DEFAULTS } from '../server/src/options';
+import { openDatabase } from '../server/src/db/database';
+import { addOnce, issueLinkTicket } from '../server/src/db/repos/applications';
 import { APPLICATION_MSG } from '../server/src/routes/application';
-import { hashToken } from '../server/src/security/tokens';
 import { test, expect, apiCall, apiGet, appPage, dataOf, pageFrame, readSmsCode, recordApiRequests, type RunningServer } from './fixtures';
 
 const DETAILS = 'pages/job/details';
@@ -86,17 +86,41 @@ async function tapKeys(page: Page, text: string): Promise<void> {
   for (const key of text) await keyboard.getByRole('button', { name: key, exact: true }).tap();
 }
 
-/** Gives the seeker's application a live sign-in reference, as the employment service holds one. */
-function linkReference(server: RunningServer, userId: number, jobId: number, reference: string): void {
-  const db = new Database(join(server.dir, 'quenvar.db'));
+/**
+ * An application made through the employment service, and the one-time ticket of its link, written
+ * into the e2e server's database through the server's own repository functions.
+ */
+async function serviceApplicationTicket(server: RunningServer, userId: number, jobId: number): Promise<string> {
+  const handle = openDatabase(join(server.dir, 'quenvar.db'));
   try {
-    const changed = db
-      .prepare('UPDATE applications SET link_token_hash = ?, link_token_expires = ? WHERE user_id = ? AND jobs_id = ?')
-      .run(hashToken(reference), Date.now() + 3_600_000, userId, jobId);
-    if (changed.changes !== 1) throw new Error('no application to link');
+    const now = Date.now();
+    await addOnce(handle.db, { user_id: userId, jobs_id: jobId, work_time_type: 3, work_time_start: null, work_time_end: null }, now);
+    const application = await handle.db
+      .selectFrom('applications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('jobs_id', '=', jobId)
+      .executeTakeFirst();
+    if (!application) throw new Error('no application to issue a ticket for');
+    const ticket = await issueLinkTicket(handle.db, application.id, now);
+    if (!ticket) throw new Error('no ticket issued');
+    return ticket;
   } finally {
-    db.close();
+    await handle.close();
   }
+}
+
+async function codeLogin(request: APIRequestContext, mobile: string): Promise<LoginAnswer> {
+  dataOf(await apiCall(request, API.sms.loginCaptcha, { mobile, template_code: 'user_mobile_verify' }), 'sending the code');
+  return dataOf(
+    await apiCall<LoginAnswer>(request, API.user.captchaLogin, {
+      user_type: 'user',
+      mobile,
+      captcha: await readSmsCode(request, mobile),
+      cid: '',
+    }),
+    'the code login',
+  );
 }
 
 test.describe('job details and applying', () => {
@@ -297,8 +321,7 @@ test.describe('job details and applying', () => {
       await apiCall(request, API.application.add, { company_id: earlier.company_id, jobs_id: earlier.id, work_time_type: 3 }, answer.userInfo.token),
       'the earlier application',
     );
-    const reference = 'ref-' + 'a1b2c3d4'.repeat(4);
-    linkReference(server, answer.userInfo.id, earlier.id, reference);
+    const reference = await serviceApplicationTicket(server, answer.userInfo.id, earlier.id);
 
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(WUCHANG);
@@ -340,5 +363,65 @@ test.describe('job details and applying', () => {
     await applyButton(page).click();
     const popup = page.getByRole('dialog', { name: '报名成功' });
     await expect(popup.getByRole('button')).toHaveText('返回支付宝就业');
+  });
+  test('a ticket link of another seeker asks before replacing the session: cancel keeps it, "切换" signs the other in', async ({
+    page,
+    request,
+    server,
+  }) => {
+    const current = await seekerLogin(request);
+    const other = await codeLogin(request, '13712340051');
+    expect(other.userInfo.id).not.toBe(current.userInfo.id);
+    const post = await postNamed(request, '周末传菜员');
+    const ticket = await serviceApplicationTicket(server, other.userInfo.id, post.id);
+    await signIn(page, current);
+    const link = `${DETAILS}?id=${post.id}&from=jiuye&application_id=${ticket}`;
+    const stored = () =>
+      page.evaluate(() => ({
+        loggedIn: JSON.parse(localStorage.getItem('isLoggedIn') ?? 'null'),
+        user: JSON.parse(localStorage.getItem('user_info') ?? '{}'),
+      }));
+    const isTicketCall = (url: string) => new URL(url).pathname === API.application.getUserInfoByApplicationId;
+
+    const calls = recordApiRequests(page);
+    await appPage(page, link, (p) => p.getByRole('dialog').waitFor());
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('提示');
+    await expect(dialog).toContainText('当前已登录其他账号，是否切换为支付宝就业报名的账号？');
+    // Nothing is spent while the question is open.
+    expect((await calls.all()).filter((c) => isTicketCall(c.url))).toEqual([]);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(details(page).locator('.details__title')).toHaveText(post.job_name);
+    expect((await calls.all()).filter((c) => isTicketCall(c.url))).toEqual([]);
+    const kept = await stored();
+    expect(kept.loggedIn).toBe(true);
+    expect(kept.user.id).toBe(current.userInfo.id);
+    expect(kept.user.token).toBe(current.userInfo.token);
+
+    // The same ticket, still unspent, signs the other seeker in once the user agrees.
+    await appPage(page, link, (p) => p.getByRole('dialog').waitFor());
+    await page.getByRole('dialog').getByRole('button', { name: '切换' }).click();
+    await expect(details(page).locator('.details__title')).toHaveText(post.job_name);
+    await expect(applyButton(page)).toHaveText('已报名');
+    const switched = await stored();
+    expect(switched.loggedIn).toBe(true);
+    expect(switched.user.id).toBe(other.userInfo.id);
+    expect(switched.user.companyInfo).toBeNull();
+    expect(switched.user.token).not.toBe(current.userInfo.token);
+    const me = await apiGet<{ userInfo: { id: number } }>(request, API.user.getUserInfo, { user_type: 'user' }, switched.user.token);
+    expect(dataOf(me).userInfo.id).toBe(other.userInfo.id);
+  });
+
+  test('a ticket link with nobody signed in asks nothing and signs the ticket\'s seeker in', async ({ page, request, server }) => {
+    const seeker = await codeLogin(request, '13712340052');
+    const post = await postNamed(request, '周末传菜员');
+    const ticket = await serviceApplicationTicket(server, seeker.userInfo.id, post.id);
+    await appPage(page, `${DETAILS}?id=${post.id}&from=jiuye&application_id=${ticket}`);
+    await expect(details(page).locator('.details__title')).toHaveText(post.job_name);
+    await expect(applyButton(page)).toHaveText('已报名');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? '{}'));
+    expect(user.id).toBe(seeker.userInfo.id);
   });
 });
