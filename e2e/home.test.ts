@@ -4,7 +4,7 @@ import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { API } from '../app/src/common/endpoints';
 import { DEMO_ACCOUNTS } from '../server/src/db/seed';
 import { DEFAULTS } from '../server/src/options';
-import { test, expect, apiCall, apiGet, appPage, dataOf, pageFrame, recordApiRequests, type RunningServer } from './fixtures';
+import { test, expect, apiCall, apiGet, appPage, dataOf, pageFrame, readSmsCode, recordApiRequests, type RunningServer } from './fixtures';
 
 const HOME = 'pages/index/geren';
 const SECOND = 1000;
@@ -279,6 +279,44 @@ test.describe('the seeker home', () => {
     await appPage(page, HOME, (p) => pageFrame(p, 'pages/index/qiye').waitFor());
     await expect(page.locator('section.page-frame--top')).toHaveAttribute('data-page', 'pages/index/qiye');
     expect((await calls.all()).some((c) => new URL(c.url).pathname === API.insurance.getInsureList)).toBe(false);
+  });
+
+  test('"去核身" hands over only web and Alipay start-app addresses; a script or file address does nothing', async ({
+    page,
+    request,
+    server,
+  }) => {
+    const mobile = '13712340061';
+    dataOf(await apiCall(request, API.sms.loginCaptcha, { mobile, template_code: 'user_mobile_verify' }), 'sending the code');
+    const seeker = dataOf(
+      await apiCall<LoginAnswer>(request, API.user.captchaLogin, { user_type: 'user', mobile, captcha: await readSmsCode(request, mobile), cid: '' }),
+      'the code login',
+    );
+    const web = `${server.url}/settings.json?task=face`;
+    const paths = ['javascript:document.title="opened"', 'file:///etc/hosts', web];
+    const db = new Database(join(server.dir, 'quenvar.db'));
+    try {
+      const insert = db.prepare('INSERT INTO insurance_tasks (user_id, effective_time, path, create_time) VALUES (?, ?, ?, ?)');
+      // Deadlines a day apart keep the cards in this order.
+      for (const [i, path] of paths.entries()) insert.run(seeker.userInfo.id, Date.now() + (i + 1) * DAY, path, Math.floor(Date.now() / 1000));
+    } finally {
+      db.close();
+    }
+    await storeSession(page, 0, seeker);
+    await appPage(page, HOME);
+    await expect(cards(page)).toHaveCount(3);
+    const opened: string[] = [];
+    page.context().on('page', (p) => opened.push(p.url()));
+
+    for (const i of [0, 1]) await cards(page).nth(i).getByRole('button', { name: '去核身' }).click();
+    await page.waitForTimeout(500);
+    expect(opened).toEqual([]);
+    expect(await page.title()).not.toBe('opened');
+
+    const [popup] = await Promise.all([page.waitForEvent('popup'), cards(page).nth(2).getByRole('button', { name: '去核身' }).click()]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(web);
+    await popup.close();
   });
 });
 
