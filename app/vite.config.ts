@@ -3,8 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { dirname, join } from 'node:path';
 import { rpx } from './build/postcss-rpx.ts';
 import { settingsFromEnv } from './build/settings-defaults.ts';
 
@@ -46,6 +47,37 @@ function localIconFont(): Plugin {
   };
 }
 
+/**
+ * Compressed copies of the build beside each file (x.js.br, x.js.gz), for a server that serves them as
+ * they are: the first load on a slow line is mostly the entry script's bytes. settings.json is left out,
+ * since a deployment edits it and a stale compressed copy would win over the edit.
+ */
+function precompress(): Plugin {
+  const COMPRESSIBLE = /\.(?:js|css|html|svg|json|wasm)$/;
+  let outDir = '';
+  return {
+    name: 'quenvar-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name);
+          return statSync(path).isDirectory() ? walk(path) : [path];
+        });
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || file.endsWith('/settings.json')) continue;
+        const data = readFileSync(file);
+        if (data.length < 1024) continue;
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -53,6 +85,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     settingsFile(),
+    precompress(),
   ],
   define: {
     __SETTINGS_DEFAULTS__: JSON.stringify(defaults),

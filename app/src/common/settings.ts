@@ -31,16 +31,26 @@ export function mergeSettings(base: Settings, raw: unknown): { settings: Setting
   return { settings: out, problems };
 }
 
+/** The request index.html starts before the app's code arrives (see index.html), taken once. */
+function takeEarlyRequest(): Promise<Response | null> | undefined {
+  const holder = globalThis as { __quenvarSettings?: Promise<Response | null> };
+  const early = holder.__quenvarSettings;
+  delete holder.__quenvarSettings;
+  return early;
+}
+
 /**
  * Reads settings.json from beside index.html. A missing or malformed file leaves the defaults in
- * place with a console warning; it never blocks the start.
+ * place with a console warning; it never blocks the start. The request index.html started early is
+ * used when there is one, so the file does not wait for the app's code.
  */
 export async function loadSettings(
   fetchFn: typeof fetch = fetch,
   url = new URL('settings.json', document.baseURI).href,
+  early: Promise<Response | null> | undefined = takeEarlyRequest(),
 ): Promise<Settings> {
   try {
-    const res = await fetchFn(url, { cache: 'no-store' });
+    const res = (early && (await early)) || (await fetchFn(url, { cache: 'no-store' }));
     if (!res.ok) {
       console.warn(`settings.json not loaded (HTTP ${res.status}); using the built-in defaults`);
       return settings;

@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenvar</title><div id="app"></div>');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")');
+  writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync('console.log("app")'));
   writeFileSync(join(dist, 'settings.json'), JSON.stringify(fileSettings));
   withMap = await startServer({ seed: false, staticDir: dist, devMap: true });
   plain = await startServer({ seed: false, staticDir: dist, downloadBase: 'https://get.quenvar.example' });
@@ -31,6 +33,15 @@ afterAll(async () => {
 });
 
 describe('serving the built app', () => {
+  it('serves the compressed copy the build wrote to a browser that accepts it, the plain file otherwise', async () => {
+    const zipped = await plain.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.rawPayload).toEqual(gzipSync('console.log("app")'));
+    const raw = await plain.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': 'identity' } });
+    expect(raw.headers['content-encoding']).toBeUndefined();
+    expect(raw.body).toBe('console.log("app")');
+  });
+
   it.each(['192.168.1.20:4173', 'localhost:9000'])('points settings.json at the origin it was asked on (%s)', async (host) => {
     const res = await withMap.inject({ method: 'GET', url: '/settings.json', headers: { host } });
     expect(res.headers['cache-control']).toBe('no-store');

@@ -41,7 +41,14 @@ const routes: FastifyPluginAsyncTypebox<{ staticDir: string }> = async (app, { s
   });
 
   // The uploads' static plugin already decorated the reply.
-  await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+  // The build writes .br/.gz copies beside its files; a browser that accepts them gets those bytes.
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    preCompressed: true,
+  });
 };
 
 export default routes;
