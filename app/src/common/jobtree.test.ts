@@ -103,6 +103,17 @@ describe('loadTree', () => {
     expect(fake.toasts).toEqual(toasts);
   });
 
+  it('pickers that open together share one request, and its one failure toast', async () => {
+    const fake = fakeDeps({ [API.ajax.allarea]: () => Promise.reject({ code: 0, msg: 'x' }) });
+    const results = await Promise.all([loadTree(fake.deps, 'city'), loadTree(fake.deps, 'city')]);
+    expect(results).toEqual([[], []]);
+    expect(fake.calls.map((c) => c.path)).toEqual([API.ajax.allarea]);
+    expect(fake.toasts).toEqual([TREE_LOAD_FAILED]);
+    // Once it has settled, the next load asks again.
+    await loadTree(fake.deps, 'city');
+    expect(fake.calls).toHaveLength(2);
+  });
+
   it('after an empty answer the next load asks again', async () => {
     let answer: unknown[] = [];
     const fake = fakeDeps({ [API.ajax.allarea]: () => answer });

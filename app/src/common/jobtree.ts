@@ -93,14 +93,31 @@ const TREES = {
 
 export type TreeName = keyof typeof TREES;
 
+/** Loads under way, per set of services and tree, so pickers that open together share one request. */
+const treeLoads = new WeakMap<JobTreeDeps, Map<TreeName, Promise<unknown[]>>>();
+
 /**
  * A cached tree: the stored one when it holds anything, else the server's answer, which is stored
- * only when it is a non-empty list. A failed load toasts and gives an empty tree.
+ * only when it is a non-empty list. A failed load toasts and gives an empty tree. Callers that ask
+ * while the tree is being fetched wait for that same request.
  */
 export async function loadTree<T = JobTypeNode | AreaNode>(deps: JobTreeDeps, name: TreeName): Promise<T[]> {
-  const { key, path } = TREES[name];
+  const { key } = TREES[name];
   const cached = deps.storage.get<unknown>(key);
   if (Array.isArray(cached) && cached.length > 0) return cached as T[];
+  let loads = treeLoads.get(deps);
+  if (!loads) treeLoads.set(deps, (loads = new Map()));
+  let pending = loads.get(name);
+  if (!pending) {
+    const started = fetchTree(deps, name).finally(() => loads.delete(name));
+    loads.set(name, started);
+    pending = started;
+  }
+  return (await pending) as T[];
+}
+
+async function fetchTree(deps: JobTreeDeps, name: TreeName): Promise<unknown[]> {
+  const { key, path } = TREES[name];
   let answer: unknown;
   try {
     answer = await deps.get(path);
@@ -110,7 +127,7 @@ export async function loadTree<T = JobTypeNode | AreaNode>(deps: JobTreeDeps, na
   }
   if (!Array.isArray(answer) || answer.length === 0) return [];
   deps.storage.set(key, answer);
-  return answer as T[];
+  return answer;
 }
 
 /** The search hits for the words typed; an empty list (after a toast) when the call fails. */
