@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import type { Place } from './index';
-import PlaceChooser from './PlaceChooser.vue';
 
 export const CHOOSER_CANCELLED = 'the place chooser was cancelled';
 
@@ -13,7 +12,8 @@ export function openPlaceChooser(options: {
   document?: Document;
 }): Promise<Place> {
   const doc = options.document ?? globalThis.document;
-  return new Promise<Place>((resolve, reject) => {
+  // The chooser's code loads when it is first opened, not with the page that offers it.
+  return import('./PlaceChooser.vue').then(({ default: PlaceChooser }) => new Promise<Place>((resolve, reject) => {
     const host = doc.createElement('div');
     doc.body.append(host);
     const app = createApp(PlaceChooser, {
@@ -32,5 +32,5 @@ export function openPlaceChooser(options: {
       host.remove();
     }
     app.mount(host);
-  });
+  }));
 }

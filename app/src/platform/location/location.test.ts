@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { settings } from '@/common/settings';
 import type { HttpRequestOptions, HttpResponse } from '../http';
@@ -271,7 +270,7 @@ describe('PlaceChooser', () => {
 describe('openPlaceChooser', () => {
   it('resolves with the chosen place and takes the overlay away', async () => {
     const chosen = openPlaceChooser({ search: async () => [GUANGGU] });
-    await nextTick();
+    await vi.waitFor(() => expect(document.querySelector('.place-chooser')).not.toBeNull());
     const input = document.querySelector<HTMLInputElement>('.place-chooser input')!;
     input.value = '光谷';
     input.dispatchEvent(new Event('input'));
@@ -284,7 +283,7 @@ describe('openPlaceChooser', () => {
 
   it('rejects when cancelled', async () => {
     const chosen = openPlaceChooser({ search: async () => [] });
-    await nextTick();
+    await vi.waitFor(() => expect(document.querySelector('.place-chooser')).not.toBeNull());
     document.querySelector<HTMLButtonElement>('.place-chooser__cancel')!.click();
     await expect(chosen).rejects.toThrow(CHOOSER_CANCELLED);
     expect(document.querySelector('.place-chooser')).toBeNull();

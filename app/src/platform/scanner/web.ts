@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { SCAN_CANCELLED, type Scanner } from './index';
-import ScanView from './ScanView.vue';
 
 export interface WebScannerEnv {
   /** navigator.mediaDevices; absent outside secure contexts. */
@@ -18,7 +17,8 @@ export function createWebScanner(env: WebScannerEnv): Scanner {
   return {
     scan() {
       const doc = env.document ?? globalThis.document;
-      return new Promise<string>((resolve, reject) => {
+      // The scan view's code loads when a scan starts, not with the page that offers it.
+      return import('./ScanView.vue').then(({ default: ScanView }) => new Promise<string>((resolve, reject) => {
         const host = doc.createElement('div');
         doc.body.append(host);
         const app = createApp(ScanView, {
@@ -41,7 +41,7 @@ export function createWebScanner(env: WebScannerEnv): Scanner {
           host.remove();
         }
         app.mount(host);
-      });
+      }));
     },
   };
 }
