@@ -54,3 +54,12 @@ try {
     process.exitCode = 1;
   }
 }
+
+// The nearest-first job page at 10 000 and 1 000 000 posts; it builds its own databases in a temp folder
+// and fails when the larger costs more than its budget times the smaller.
+console.log('');
+try {
+  execSync(`"${process.execPath}" --import tsx bench/jobs-nearest.ts`, { cwd: root, stdio: 'inherit' });
+} catch {
+  process.exitCode = 1;
+}
