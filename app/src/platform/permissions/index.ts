@@ -56,6 +56,5 @@ export const permissions: Permissions = isNative()
   ? createNativePermissions({
       platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
       document: globalThis.document,
-      open: (url) => globalThis.window.open(url, '_blank'),
     })
   : createWebPermissions();

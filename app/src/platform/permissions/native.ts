@@ -7,8 +7,6 @@ export type SettingsOpener = Pick<NativeSettingsPlugin, 'openAndroid' | 'openIOS
 export interface NativePermissionsEnv {
   platform: 'android' | 'ios';
   document: Document;
-  /** Unused since the settings plugin opens the system's pages; the wiring in index.ts still passes it. */
-  open?(url: string): unknown;
   /** Opens the system's settings pages; the shell's settings plugin when not given. */
   settingsPlugin?: SettingsOpener;
 }
