@@ -1,12 +1,10 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { API } from '../app/src/common/endpoints';
-import { DEMO_ACCOUNTS } from '../server/src/db/seed';
-import { DEFAULTS } from '../server/src/options';
 import { openDatabase } from '../server/src/db/database';
 import { addOnce, issueLinkTicket } from '../server/src/db/repos/applications';
 import { APPLICATION_MSG } from '../server/src/routes/application';
-import { test, expect, apiCall, apiGet, appPage, dataOf, pageFrame, readSmsCode, recordApiRequests, type RunningServer } from './fixtures';
+import { test, expect, apiCall, apiGet, appPage, dataOf, pageFrame, readSmsCode, recordApiRequests, demoLogin, type LoginAnswer, type RunningServer } from './fixtures';
 
 const DETAILS = 'pages/job/details';
 const BOARD = 'pages/geren/zhaopin';
@@ -21,10 +19,6 @@ const withCheck = (first17: string): string =>
   first17 + '10X98765432'[[...first17].reduce((sum, d, i) => sum + Number(d) * WEIGHTS[i], 0) % 11];
 const CARD = withCheck('42011119930521357');
 
-interface LoginAnswer {
-  userInfo: Record<string, unknown> & { token: string; id: number };
-  companyInfo: Record<string, unknown> | null;
-}
 interface JobRow {
   id: number;
   job_name: string;
@@ -38,19 +32,7 @@ const topFrame = (page: Page) => page.locator('section.page-frame--top');
 const details = (page: Page) => pageFrame(page, DETAILS);
 const applyButton = (page: Page) => details(page).locator('.details__bar').getByRole('button').last();
 
-async function seekerLogin(request: APIRequestContext): Promise<LoginAnswer> {
-  const seeker = DEMO_ACCOUNTS.find((a) => a.key === 'seeker');
-  if (!seeker) throw new Error('no demo seeker is seeded');
-  return dataOf(
-    await apiCall<LoginAnswer>(request, API.user.appLogin, {
-      user_type: 'user',
-      mobile: seeker.mobile,
-      password: DEFAULTS.demoPassword,
-      cid: '',
-    }),
-    'the seeker login',
-  );
-}
+const seekerLogin = (request: APIRequestContext): Promise<LoginAnswer> => demoLogin(request, 'seeker');
 
 /** A seeker's session in storage as the login leaves it, before the app first reads storage. */
 async function signIn(page: Page, answer: LoginAnswer): Promise<void> {

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { test as base, type APIRequestContext, type APIResponse, type Page, type Request } from '@playwright/test';
 import { HEADER, RESPONSE_CODE, type Envelope } from '../app/src/common/contract';
 import { buildApp } from '../server/src/app';
+import { DEMO_ACCOUNTS } from '../server/src/db/seed';
+import { DEFAULTS } from '../server/src/options';
+import { API } from '../app/src/common/endpoints';
 import { APP_DIST } from './paths';
 
 export { expect } from '@playwright/test';
@@ -141,6 +144,33 @@ export async function apiGet<T = unknown>(
 export function dataOf<T>(env: Envelope<T>, what = 'the call'): T {
   if (env.code !== RESPONSE_CODE.OK) throw new Error(`${what} was refused with code ${env.code}: ${env.msg}`);
   return env.data;
+}
+
+/** What a login answers: the user record and the company, as the login page stores them. */
+export interface LoginAnswer {
+  userInfo: Record<string, unknown> & { token: string; id: number };
+  companyInfo: Record<string, unknown> | null;
+}
+
+/** A seeded demo account by its key ("seeker", "company-admin", …). */
+export function demoAccount(key: string) {
+  const found = DEMO_ACCOUNTS.find((a) => a.key === key);
+  if (!found) throw new Error(`No demo account "${key}" is seeded`);
+  return found;
+}
+
+/** Signs a demo account in by its password, in the role it was seeded for. */
+export async function demoLogin(request: APIRequestContext, key: string): Promise<LoginAnswer> {
+  const demo = demoAccount(key);
+  return dataOf(
+    await apiCall<LoginAnswer>(request, API.user.appLogin, {
+      user_type: demo.role,
+      mobile: demo.mobile,
+      password: DEFAULTS.demoPassword,
+      cid: '',
+    }),
+    `signing in ${key}`,
+  );
 }
 
 /** The last SMS code the development outbox "sent" to a mobile number. */

@@ -3,9 +3,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page, TestInfo } from '@playwright/test';
 import { API } from '../app/src/common/endpoints';
-import { DEMO_ACCOUNTS } from '../server/src/db/seed';
-import { DEFAULTS } from '../server/src/options';
-import { test, expect, apiCall, apiGet, appPage, dataOf, pageFrame, readSmsCode, recordApiRequests, type RunningServer } from './fixtures';
+import { test, expect, apiCall, apiGet, appPage, dataOf, pageFrame, readSmsCode, recordApiRequests, demoAccount, demoLogin, type LoginAnswer, type RunningServer } from './fixtures';
 
 const FORM = 'pages/wode/form';
 
@@ -17,16 +15,7 @@ const withCheck = (first17: string): string =>
 const CARD = withCheck('42011119930521357');
 const WRONG_CARD = CARD.slice(0, 17) + (CARD[17] === '1' ? '2' : '1');
 
-interface LoginAnswer {
-  userInfo: Record<string, unknown> & { token: string; id: number };
-  companyInfo: Record<string, unknown> | null;
-}
-
-const account = (key: string) => {
-  const found = DEMO_ACCOUNTS.find((a) => a.key === key);
-  if (!found) throw new Error(`No demo account "${key}" is seeded`);
-  return found;
-};
+const account = demoAccount;
 
 /** Puts a signed-in session into storage the way the login page leaves it, before the app first reads storage. */
 async function signIn(page: Page, role: 0 | 1, answer: LoginAnswer): Promise<void> {
@@ -194,14 +183,7 @@ test.describe('the identity form', () => {
 
   test('given identity data shows read only, without a button', async ({ page, request }) => {
     const seeker = account('seeker');
-    const login = dataOf(
-      await apiCall<LoginAnswer>(request, API.user.appLogin, {
-        user_type: 'user',
-        mobile: seeker.mobile,
-        password: DEFAULTS.demoPassword,
-        cid: '',
-      }),
-    );
+    const login = await demoLogin(request, 'seeker');
     await signIn(page, 0, login);
     await appPage(page, `${FORM}?type=shiming&pageTitle=实名信息`);
     const f = form(page);
@@ -219,15 +201,7 @@ test.describe('the company form', () => {
     server,
   }, testInfo) => {
     blankCompany(server);
-    const admin = account('company-admin');
-    const login = dataOf(
-      await apiCall<LoginAnswer>(request, API.user.appLogin, {
-        user_type: 'company',
-        mobile: admin.mobile,
-        password: DEFAULTS.demoPassword,
-        cid: '',
-      }),
-    );
+    const login = await demoLogin(request, 'company-admin');
     await signIn(page, 1, login);
     await appPage(page, 'pages/qiye/home');
 
@@ -308,15 +282,7 @@ test.describe('the company form', () => {
   });
 
   test('a company record that did not load blocks the save, so nothing stored is blanked out', async ({ page, request }) => {
-    const admin = account('company-admin');
-    const login = dataOf(
-      await apiCall<LoginAnswer>(request, API.user.appLogin, {
-        user_type: 'company',
-        mobile: admin.mobile,
-        password: DEFAULTS.demoPassword,
-        cid: '',
-      }),
-    );
+    const login = await demoLogin(request, 'company-admin');
     await page.route(`**${API.company.edit}*`, async (route) => {
       if (route.request().method() === 'GET') await route.fulfill({ json: { code: 0, msg: '服务器繁忙，请稍后再试', data: null } });
       else await route.continue();
@@ -333,15 +299,7 @@ test.describe('the company form', () => {
   });
 
   test('staff outside the groups that may save see the form without "提交保存"', async ({ page, request }) => {
-    const staff = account('company-staff');
-    const login = dataOf(
-      await apiCall<LoginAnswer>(request, API.user.appLogin, {
-        user_type: 'company',
-        mobile: staff.mobile,
-        password: DEFAULTS.demoPassword,
-        cid: '',
-      }),
-    );
+    const login = await demoLogin(request, 'company-staff');
     await signIn(page, 1, login);
     await appPage(page, `${FORM}?type=qiye&pageTitle=企业信息`);
     const f = form(page);

@@ -1,20 +1,13 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { API } from '../app/src/common/endpoints';
-import { DEMO_ACCOUNTS } from '../server/src/db/seed';
-import { DEFAULTS } from '../server/src/options';
-import { test, expect, apiCall, apiGet, appPage, dataOf, pageFrame, readSmsCode, recordApiRequests, type RunningServer } from './fixtures';
+import { test, expect, apiCall, apiGet, appPage, dataOf, pageFrame, readSmsCode, recordApiRequests, demoLogin, type LoginAnswer, type RunningServer } from './fixtures';
 
 const HOME = 'pages/index/geren';
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
 const DAY = 24 * HOUR;
-
-interface LoginAnswer {
-  userInfo: Record<string, unknown> & { token: string; id: number };
-  companyInfo: Record<string, unknown> | null;
-}
 
 interface Task {
   id: number;
@@ -22,24 +15,8 @@ interface Task {
   path: string;
 }
 
-const account = (key: string) => {
-  const found = DEMO_ACCOUNTS.find((a) => a.key === key);
-  if (!found) throw new Error(`No demo account "${key}" is seeded`);
-  return found;
-};
 
-async function login(request: APIRequestContext, key: string): Promise<LoginAnswer> {
-  const demo = account(key);
-  return dataOf(
-    await apiCall<LoginAnswer>(request, API.user.appLogin, {
-      user_type: demo.role,
-      mobile: demo.mobile,
-      password: DEFAULTS.demoPassword,
-      cid: '',
-    }),
-    `signing in ${key}`,
-  );
-}
+const login = demoLogin;
 
 /** Leaves the stores as the login page does, before the app first reads storage. */
 async function storeSession(page: Page, role: 0 | 1, answer: LoginAnswer | null): Promise<void> {
