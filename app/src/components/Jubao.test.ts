@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import Jubao, { JUBAO, type JubaoDeps } from './Jubao.vue';
+import { reportProblem } from './Jubao';
 
 /** A fake server and toast: every report waits until the test settles it. */
 function mountJubao(loggedIn = true) {
@@ -84,5 +85,18 @@ describe('Jubao', () => {
     expect(isOpen()).toBe(true);
     await button('提交').trigger('click');
     expect(reports).toHaveLength(2);
+  });
+});
+
+describe('report checks', () => {
+  it.each([
+    ['', '', '请选择举报类型'],
+    ['', '乱收费', '请选择举报类型'],
+    ['7', '乱收费', '请选择举报类型'],
+    ['2', '', '请输入举报内容'],
+    ['2', '  \n ', '请输入举报内容'],
+    ['6', '乱收费', null],
+  ])('report type "%s" with "%s"', (type, content, problem) => {
+    expect(reportProblem({ type, content })).toBe(problem);
   });
 });

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadTask, HttpDownloadOptions, HttpDownloadResult } from '@/platform/http';
 import type { OsName } from '@/platform/system';
-import { createUpdater, UPDATER, type VersionRecord } from '@/common/update';
+import { createUpdater, UPDATER, type VersionRecord } from './shengji-updater';
 import shengji from './shengji.vue';
 
 interface Download {

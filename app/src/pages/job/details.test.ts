@@ -10,7 +10,6 @@ import {
   linkSignInRecord,
   parseGeo,
   posterOptions,
-  reportProblem,
   requirements,
   shiftBoxes,
   shiftCodes,
@@ -21,9 +20,9 @@ import {
   type ChosenShift,
   type JobDetail,
   type StartDeps,
-} from './jobdetail';
-import type { UserInfo } from './contract';
-import { posterUrl } from './poster';
+} from './details';
+import type { UserInfo } from '@/common/contract';
+import { posterUrl } from '@/common/poster';
 
 /** A gig post with both shifts, as the server answers it. */
 const bothShifts: JobDetail = {
@@ -189,16 +188,6 @@ describe('favourites and reports', () => {
     expect(favouriteChange(bothShifts)).toEqual({ method: 'POST', data: { jobs_id: 41 }, toast: '收藏成功', collected: true });
   });
 
-  it.each([
-    ['', '', '请选择举报类型'],
-    ['', '乱收费', '请选择举报类型'],
-    ['7', '乱收费', '请选择举报类型'],
-    ['2', '', '请输入举报内容'],
-    ['2', '  \n ', '请输入举报内容'],
-    ['6', '乱收费', null],
-  ])('report type "%s" with "%s"', (type, content, problem) => {
-    expect(reportProblem({ type, content })).toBe(problem);
-  });
 });
 
 describe('the start and the employment-service road', () => {

@@ -1,8 +1,8 @@
-import { PART_TIME_MODE, SESSION_LIFETIME_MS, type UserInfo } from './contract';
-import { ageText, type JobSummary } from './jobboard';
-import { IDENTITY_FORM_PAGE } from './navigation';
-import { POSTER_TYPES, type PosterOptions } from './poster';
-import { getSalary } from './salary';
+import { PART_TIME_MODE, SESSION_LIFETIME_MS, type UserInfo } from '@/common/contract';
+import { ageText, type JobSummary } from '@/common/jobboard';
+import { IDENTITY_FORM_PAGE } from '@/common/navigation';
+import { POSTER_TYPES, type PosterOptions } from '@/common/poster';
+import { getSalary } from '@/common/salary';
 
 /** The page's own path; the login comes back here. */
 export const DETAILS_PAGE = '/pages/job/details';
@@ -26,9 +26,6 @@ export const DETAIL_TEXT = {
   needIdentity: '请先完成实名认证',
   collected: '收藏成功',
   removed: '已移除',
-  reported: '举报成功',
-  chooseType: '请选择举报类型',
-  enterContent: '请输入举报内容',
   mapFailed: '导航失败，请重试',
   applyNow: '立即报名',
   applied: '已报名',
@@ -45,16 +42,6 @@ export const DETAIL_TEXT = {
 export const SHIFT = { DAY: 1, NIGHT: 2, ANY: 3 } as const;
 /** The shift a seeker chose on a post that has both; null for none. */
 export type ChosenShift = typeof SHIFT.DAY | typeof SHIFT.NIGHT | null;
-
-/** Report types, in the order they show. */
-export const REPORT_TYPES: readonly { label: string; value: string }[] = [
-  { label: '广告', value: '1' },
-  { label: '违法违规', value: '2' },
-  { label: '色情低俗', value: '3' },
-  { label: '政治敏感', value: '4' },
-  { label: '侵权', value: '5' },
-  { label: '其他', value: '6' },
-];
 
 /** Pay period names shown beside the work mode, by `pay_period`. */
 export const PAY_PERIOD_NAMES = ['小时结', '日结', '周结', '月结', '项目结', '按件结', '面议'] as const;
@@ -295,20 +282,6 @@ export function favouriteChange(job: JobDetail): FavouriteChange {
   return job.is_collected
     ? { method: 'DELETE', data: { ids: [id] }, toast: DETAIL_TEXT.removed, collected: false }
     : { method: 'POST', data: { jobs_id: id }, toast: DETAIL_TEXT.collected, collected: true };
-}
-
-/* ---- Reports ---- */
-
-export interface ReportInput {
-  type: string;
-  content: string;
-}
-
-/** The refusal of a report before it is sent, or null when it may go. */
-export function reportProblem(input: ReportInput): string | null {
-  if (!REPORT_TYPES.some((t) => t.value === input.type)) return DETAIL_TEXT.chooseType;
-  if (input.content.trim() === '') return DETAIL_TEXT.enterContent;
-  return null;
 }
 
 /* ---- The start and the employment-service road ---- */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadTask, HttpDownloadOptions, HttpDownloadResult } from '@/platform/http';
 import type { OsName } from '@/platform/system';
 import type { ModalOptions, ToastOptions } from '@/platform/ui';
-import { API } from './endpoints';
+import { API } from '@/common/endpoints';
 import {
   compareVersions,
   createUpdater,
@@ -11,7 +11,7 @@ import {
   trustedPackageUrl,
   UPDATE_TEXT,
   type VersionRecord,
-} from './update';
+} from './shengji-updater';
 
 const BASE = 'https://srv.test';
 const DOWNLOADS = 'https://dl.test';

@@ -5,10 +5,10 @@ import { media } from '@/platform/media';
 import { isNative } from '@/platform/runtime';
 import { system as platformSystem, type OsName, type System } from '@/platform/system';
 import { ui as platformUi, type Ui } from '@/platform/ui';
-import { apiGet, type ApiCall } from './api';
-import type { AppVersion, ServerFlag } from './contract';
-import { API } from './endpoints';
-import { settings } from './settings';
+import { apiGet, type ApiCall } from '@/common/api';
+import type { AppVersion, ServerFlag } from '@/common/contract';
+import { API } from '@/common/endpoints';
+import { settings } from '@/common/settings';
 
 export const UPDATE_TEXT = {
   storeLinkBroken: '更新链接异常，请手动打开AppStore更新',

@@ -6,11 +6,11 @@ import type { Push, PushMessage } from '@/platform/push';
 import type { Storage } from '@/platform/storage';
 import type { SystemInfo } from '@/platform/system';
 import type { ModalOptions, ModalResult } from '@/platform/ui';
-import type { ApiCall } from './api';
-import type { AppInfo, Role, UserInfo } from './contract';
-import { API } from './endpoints';
-import { permissionExplanations } from './permissions-text';
-import { createSession, STORAGE_KEYS } from './session';
+import type { ApiCall } from '@/common/api';
+import type { AppInfo, Role, UserInfo } from '@/common/contract';
+import { API } from '@/common/endpoints';
+import { permissionExplanations } from '@/common/permissions-text';
+import { createSession, STORAGE_KEYS } from '@/common/session';
 import { afterPermissionAnswer, createStartup, schemeLink, UNREAD_POLL_MS, type StartupDeps } from './startup';
 
 const NOW = 1_700_000_000_000;

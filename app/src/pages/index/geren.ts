@@ -1,11 +1,11 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { Ui } from '@/platform/ui';
-import { ROLE, type LinkRecord, type Role } from './contract';
-import { API } from './endpoints';
-import { formatDate } from './format';
-import { bannerType, readScannedText, type Banner } from './jobboard';
-import { openableOutside } from './links';
-import { FOOTER_STATE, type FooterState } from './paging';
+import { ROLE, type LinkRecord, type Role } from '@/common/contract';
+import { API } from '@/common/endpoints';
+import { formatDate } from '@/common/format';
+import { bannerType, readScannedText, type Banner } from '@/common/jobboard';
+import { openableOutside } from '@/common/links';
+import { FOOTER_STATE, type FooterState } from '@/common/paging';
 
 export type { Banner };
 
@@ -316,19 +316,3 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
     scan,
   };
 }
-
-/* ---- Joining a company and the promoter page ---- */
-
-/** Texts of the page for joining a company. */
-export const JOIN_TEXT = {
-  placeholder: '搜索企业名称',
-  industry: '所属行业',
-  sampleName: '示例人力资源有限公司',
-  confirmTitle: '提示',
-  confirmContent: '确定申请加入当前企业吗',
-} as const;
-
-/** The join page lists this many identical sample rows; there is no company search behind it yet. */
-export const JOIN_SAMPLE_ROWS = 5;
-
-export const PROMOTER_EMPTY_TEXT = '暂无相关搜索';

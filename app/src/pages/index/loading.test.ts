@@ -1,24 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNetwork, NetworkStatus } from '@/platform/network';
-import type { Storage } from '@/platform/storage';
-import type { AppInfo, CompanyInfo, Role, UserInfo } from './contract';
-import { createSession, STORAGE_KEYS } from './session';
-import { COUNTDOWN_STEP_MS, createLoadingCountdown, createRoleChoice, loadingTarget } from './startup';
+import type { CompanyInfo, Role, UserInfo } from '@/common/contract';
+import { createSession, STORAGE_KEYS } from '@/common/session';
+import { COUNTDOWN_STEP_MS, createLoadingCountdown, loadingTarget } from './loading';
+import { memoryStorage } from '@/common/testing/memory-storage';
 
 const NOW = 1_700_000_000_000;
-
-function memoryStorage(initial: Record<string, unknown>) {
-  const texts = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
-  const storage: Pick<Storage, 'get' | 'set' | 'remove'> = {
-    get: <T>(key: string) => {
-      const text = texts.get(key);
-      return text === undefined ? undefined : (JSON.parse(text) as T);
-    },
-    set: (key, value) => void texts.set(key, JSON.stringify(value)),
-    remove: (key) => void texts.delete(key),
-  };
-  return { storage, has: (key: string) => texts.has(key) };
-}
 
 function fakeNetwork(connected: boolean) {
   const listeners = new Set<(s: NetworkStatus) => void>();
@@ -195,49 +182,5 @@ describe('the loading page', () => {
   ] as const)('target for role %j, signed in %j, company %j', (role, loggedIn, companyInfo, url) => {
     const target = loadingTarget(role, loggedIn, companyInfo as CompanyInfo | null | undefined);
     expect(target).toEqual(url ? { kind: 'relaunch', url } : { kind: 'logout' });
-  });
-});
-
-describe('the role choice', () => {
-  function roleChoice(appInfo: AppInfo, user: UserInfo) {
-    const mem = memoryStorage({
-      [STORAGE_KEYS.appInfo]: appInfo,
-      [STORAGE_KEYS.userInfo]: user,
-      [STORAGE_KEYS.isLoggedIn]: true,
-    });
-    const session = createSession({
-      storage: mem.storage,
-      ui: { toast: () => {} },
-      api: { apiGet: async () => null as never, apiPost: async () => null as never },
-    });
-    const relaunches: string[] = [];
-    const choice = createRoleChoice({
-      appInfo: session.AppInfoStore,
-      userInfo: session.UserInfoStore,
-      setLoggedIn: session.setLoggedIn,
-      storage: mem.storage,
-      relaunch: (url) => void relaunches.push(url),
-    });
-    return { choice, session, relaunches, mem };
-  }
-
-  it('clears role and session on entry and removes the stored user, keeping the rest', () => {
-    const t = roleChoice({ role: 1, unreadCount: 3, areaName: '广州市' }, { token: 't', nickname: '张三' });
-    t.choice.enter();
-    expect(t.session.AppInfoStore.info.value).toEqual({ role: '', unreadCount: 3, areaName: '广州市' });
-    expect(t.session.UserInfoStore.info.value).toEqual({});
-    expect(t.session.getLoggedIn()).toBe(false);
-    expect(t.mem.has(STORAGE_KEYS.userInfo)).toBe(false);
-  });
-
-  it.each([
-    [0, '/pages/index/geren'],
-    [1, '/pages/wode/login'],
-  ] as const)('choosing role %j writes it and relaunches to %s', async (role, url) => {
-    const t = roleChoice({}, {});
-    t.choice.enter();
-    await t.choice.choose(role);
-    expect(t.session.AppInfoStore.info.value.role).toBe(role);
-    expect(t.relaunches).toEqual([url]);
   });
 });

@@ -1,5 +1,5 @@
-import type { CompanyInfo, UserInfo } from './contract';
-import { idCardInfo, validateIdCard } from './idcard';
+import type { CompanyInfo, UserInfo } from '@/common/contract';
+import { idCardInfo, validateIdCard } from '@/common/idcard';
 
 /** The page's `type` query: which of the two forms it shows. */
 export const FORM_TYPE = {
@@ -297,30 +297,4 @@ export function companySaveBlock(load: CompanyLoad): string | null {
   if (load === 'loading') return FORM_TEXT.companyLoading;
   if (load === 'failed') return FORM_TEXT.companyLoadFailed;
   return null;
-}
-
-export interface SubmitGate {
-  /** True when this tap may submit; false while an earlier one is still under way. */
-  enter(): boolean;
-  /** Opens the gate again after a submit that did not save. */
-  release(): void;
-  readonly busy: boolean;
-}
-
-/** Lets one submit through at a time; a save that succeeded keeps it shut while the page moves on. */
-export function createSubmitGate(): SubmitGate {
-  let busy = false;
-  return {
-    enter() {
-      if (busy) return false;
-      busy = true;
-      return true;
-    },
-    release() {
-      busy = false;
-    },
-    get busy() {
-      return busy;
-    },
-  };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PageAction } from '@/platform/pages/types';
 import type { LoadingOptions, ToastOptions } from '@/platform/ui';
-import type { ApiCall } from './api';
-import { ROLE, SESSION_LIFETIME_MS, type Role, type UserInfo } from './contract';
-import { API } from './endpoints';
+import type { ApiCall } from '@/common/api';
+import { ROLE, SESSION_LIFETIME_MS, type Role, type UserInfo } from '@/common/contract';
+import { API } from '@/common/endpoints';
 import {
   createLoginFlow,
   LOGIN_MODE,
@@ -14,7 +14,7 @@ import {
   type LoginDeps,
   type LoginForm,
 } from './login';
-import { isAppPage } from './navigation';
+import { isAppPage } from '@/common/navigation';
 
 const GOOD: LoginForm = { mode: LOGIN_MODE.code, mobile: '13800000001', captcha: '123456', password: '', agreed: true };
 

@@ -1,16 +1,16 @@
 import { PageAction } from '@/platform/pages/types';
 import { parseUrl } from '@/platform/pages/url';
 import type { Ui } from '@/platform/ui';
-import { FAILURE, type ApiCall } from './api';
-import { ROLE, SESSION_LIFETIME_MS, type CompanyInfo, type Role, type UserInfo, type UserType } from './contract';
-import { API } from './endpoints';
-import { isMobile } from './format';
+import { FAILURE, type ApiCall } from '@/common/api';
+import { ROLE, SESSION_LIFETIME_MS, type CompanyInfo, type Role, type UserInfo, type UserType } from '@/common/contract';
+import { API } from '@/common/endpoints';
+import { isMobile } from '@/common/format';
 
 /** The two ways to sign in; the page starts in code mode. */
 export const LOGIN_MODE = { code: 'code', password: 'password' } as const;
 export type LoginMode = (typeof LOGIN_MODE)[keyof typeof LOGIN_MODE];
 
-/** The texts of the login page and of the SMS code button. */
+/** The texts of the login page. */
 export const LOGIN_TEXT = {
   mobileEmpty: '请输入手机号',
   mobileWrong: '请输入正确的手机号',
@@ -20,22 +20,8 @@ export const LOGIN_TEXT = {
   loading: '登录...',
   success: '登录成功',
   chooseRole: '请先选择角色',
-  codeSending: '发送中...',
-  codeSent: '发送成功',
-  getCode: '获取验证码',
-  countdownSuffix: 's倒计时',
 } as const;
 
-/** SMS texts the server can send; the login and the change of mobile use the default one. */
-export const SMS_TEMPLATE = {
-  mobileVerify: 'user_mobile_verify',
-  register: 'user_register',
-} as const;
-
-/** Seconds between two codes to the same button. */
-export const CODE_WAIT_SECONDS = 60;
-/** The countdown's step. */
-export const CODE_STEP_MS = 1000;
 /** A typed code of this length is complete. */
 export const CAPTCHA_LENGTH = 6;
 /** How long the code input stays disabled once the code is complete (the keyboard goes away meanwhile). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { API } from './endpoints';
-import type { LinkRecord } from './contract';
+import { API } from '@/common/endpoints';
+import type { LinkRecord } from '@/common/contract';
 import {
   actOnScannedText,
   CLOCK_STEP_MS,
@@ -13,7 +13,7 @@ import {
   type HomeClock,
   type InsureTask,
   type SeekerHomeDeps,
-} from './seekerhome';
+} from './geren';
 
 const NOW = 1_700_000_000_000;
 const S = 1000;

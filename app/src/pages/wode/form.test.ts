@@ -8,7 +8,6 @@ import {
   checkIdentityForm,
   companyInfoAfterSave,
   companySaveBlock,
-  createSubmitGate,
   emptyForm,
   fillFromCompany,
   identityFromUser,
@@ -17,7 +16,7 @@ import {
   trimForm,
   userAfterIdentitySave,
   type ProfileForm,
-} from './profile-form';
+} from './form';
 
 // Check characters by ISO 7064 MOD 11-2, computed here on their own so the fixtures do not lean on the code under test.
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
@@ -245,14 +244,6 @@ describe('who may save and when', () => {
     expect(companySaveBlock(load)).toBe(expected);
   });
 
-  it('lets one submit through until it is released', () => {
-    const gate = createSubmitGate();
-    expect(gate.enter()).toBe(true);
-    expect(gate.enter()).toBe(false);
-    expect(gate.busy).toBe(true);
-    gate.release();
-    expect(gate.enter()).toBe(true);
-  });
 });
 
 describe('form details', () => {

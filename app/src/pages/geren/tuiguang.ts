@@ -1,0 +1,1 @@
+export const PROMOTER_EMPTY_TEXT = '暂无相关搜索';
