@@ -8,7 +8,10 @@ import type { Db } from './database';
 import { APP_VALUE } from './repos/app-config';
 import type { UserType } from './schema';
 import { DICTIONARIES, MODULES } from './seed-data';
+import { seedCompanyPosts } from './seed-company';
 import { seedJobs } from './seed-jobs';
+import { seedPay } from './seed-pay';
+import { seedSeekerLists } from './seed-seeker';
 
 export interface DemoAccount {
   key: string;
@@ -362,5 +365,8 @@ export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPas
   await seedNotices(ctx.db, now, accounts);
   await seedAppConfig(ctx.db, now);
   await seedJobs(ctx.db, now, { demoCompanyId: companyId, seekerId: accounts.get('seeker') as number });
+  await seedCompanyPosts(ctx.db, now, companyId);
+  await seedPay(ctx.db, now, { seekerId: accounts.get('seeker') as number, pendingCents: DEMO_ACCOUNTS.find((a) => a.key === 'seeker')?.money_cents ?? 0 });
+  await seedSeekerLists(ctx.db, now, accounts.get('seeker') as number);
   return { accounts: DEMO_ACCOUNTS };
 }

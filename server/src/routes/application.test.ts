@@ -113,6 +113,9 @@ describe('applying', () => {
 });
 
 describe('favourites', () => {
+  // The seed gives the demo seeker favourites of its own; these tests count from none.
+  beforeAll(() => s.app.ctx.db.deleteFrom('favourites').where('user_id', '=', seekerId).execute());
+
   it('adds, lists and removes, by a list or by the id itself', async () => {
     const a = await post({ job_name: '收藏甲', job_features: '包吃,日结' });
     const b = await post({ job_name: '收藏乙' });

@@ -6,7 +6,7 @@ import * as jobsRepo from '../db/repos/jobs';
 import * as usersRepo from '../db/repos/users';
 import { ApiError, ok, requireSession } from '../envelope';
 import { userInfoView } from '../views';
-import { shiftCodes, visibleJob } from './job';
+import { appliedJobRecords, geoOf, ownListed, PagingQuery, paging, parseSearchQuery, shiftCodes, visibleJob } from './job';
 
 export const APPLICATION_MSG = {
   REPEATED: '您已报名该职位，请勿重复报名',
@@ -14,6 +14,8 @@ export const APPLICATION_MSG = {
   NO_IDENTITY: '请先完成实名认证',
   BAD_SHIFT: '请选择该职位提供的班次',
   LINK_INVALID: '报名信息不存在或已失效',
+  BAD_FILTER: '报名列表只能按报名状态筛选',
+  BAD_STATUS: '报名状态无效：',
 } as const;
 
 /** Shift codes of an application: 1 day, 2 night, 3 whichever. */
@@ -25,8 +27,60 @@ const TICKET_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\d{1,10}$' })]);
 const TimeText = Type.Union([Type.String({ pattern: '^(\\d{2}:\\d{2})?$' }), Type.Null()]);
 
+/**
+ * The stages asked for by the list's conditions: `apply_status` "IN" (or "eq") known codes only. No
+ * condition means every stage; any other field, operator or code is refused, never passed on.
+ */
+export function statusesOf(query: Record<string, unknown>): applicationsRepo.ApplyStatus[] | null {
+  const conditions = parseSearchQuery(query);
+  if (conditions.length === 0) return null;
+  let chosen = null as Set<applicationsRepo.ApplyStatus> | null;
+  for (const c of conditions) {
+    const operator = c.operator.toLowerCase();
+    if (c.field !== 'apply_status' || (operator !== 'in' && operator !== 'eq')) throw new ApiError(APPLICATION_MSG.BAD_FILTER);
+    const codes = operator === 'in' ? c.val.split(',').map((v) => v.trim()) : [c.val.trim()];
+    const bad = codes.find((code) => !applicationsRepo.isApplyStatus(code));
+    if (bad !== undefined) throw new ApiError(APPLICATION_MSG.BAD_STATUS + Array.from(bad).slice(0, 40).join(''));
+    const these = new Set(codes as applicationsRepo.ApplyStatus[]);
+    // Several conditions all hold: the stages common to them.
+    const before = chosen;
+    chosen = before === null ? these : new Set([...before].filter((code) => these.has(code)));
+  }
+  return [...(chosen ?? [])];
+}
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
+
+  app.get(
+    '/api/application/myList',
+    { schema: { querystring: Type.Object({ ...PagingQuery, geo: Type.Optional(Type.String({ maxLength: 100 })) }) } },
+    async (request) => {
+      const session = await requireSession(request);
+      const statuses = statusesOf(request.query as Record<string, unknown>);
+      const geo = geoOf(request.query.geo);
+      const { page, limit } = paging(request.query);
+      const { rows, total } =
+        statuses !== null && statuses.length === 0
+          ? { rows: [], total: 0 }
+          : await applicationsRepo.pageForUser(ctx.db, session.user.id, statuses, (page - 1) * limit, limit);
+      const posts = await ownListed(
+        ctx,
+        rows.map((r) => r.jobs_id),
+        geo,
+      );
+      const own = rows.filter((r) => posts.has(r.jobs_id));
+      const records = await appliedJobRecords(
+        ctx,
+        own.map((r) => ({ ...(posts.get(r.jobs_id) as jobsRepo.ListedJob), applyStatus: r.apply_status })),
+      );
+      const list = records.map((record, i) => {
+        const r = own[i] as applicationsRepo.OwnApplication;
+        return { id: r.id, ...record, apply_status: r.apply_status, create_time: r.create_time };
+      });
+      return ok({ list, total });
+    },
+  );
 
   app.post(
     '/api/application/add',

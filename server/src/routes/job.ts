@@ -189,11 +189,23 @@ export async function jobSummaries(ctx: AppContext, listed: readonly jobsRepo.Li
   return listed.map((l) => summaryView(ctx, found, l.row, l.km));
 }
 
+/** A post of a seeker's own list, with the stage of the seeker's application when it is one. */
+export interface OwnListed extends jobsRepo.ListedJob {
+  applyStatus?: string;
+}
+
 /**
- * The applied-job record of the favourites (and, with the application fields added, of "my applications").
- * The number on the call button is the company's contact number, given only where the company takes calls.
+ * The number the card's call button dials: the company's contact number where the company takes calls, and
+ * for a hired seeker also where it does not, since the seeker then has to reach the company to start. Any
+ * other record carries none, so a number the company keeps to itself never leaves the server.
  */
-export async function appliedJobRecords(ctx: AppContext, listed: readonly jobsRepo.ListedJob[]) {
+export function callableMobile(phoneCall: number, contactPhone: string | null | undefined, applyStatus?: string): string {
+  const callable = phoneCall === 1 || applyStatus === applicationsRepo.APPLY_STATUS.APPLY_SUCCESS;
+  return callable ? (contactPhone ?? '') : '';
+}
+
+/** The applied-job record of the favourites (and, with the application fields added, of "my applications"). */
+export async function appliedJobRecords(ctx: AppContext, listed: readonly OwnListed[]) {
   const found = await lookups(ctx, listed.map((l) => l.row));
   return listed.map((l) => {
     const s = summaryView(ctx, found, l.row, l.km);
@@ -214,9 +226,22 @@ export async function appliedJobRecords(ctx: AppContext, listed: readonly jobsRe
         relative_update_time: s.relative_update_time,
       },
       company: { logo: s.company.logo, company_name: s.company.company_name, phone_call: phoneCall },
-      user: { mobile: phoneCall === 1 ? (company?.contact_person_phone ?? '') : '' },
+      user: { mobile: callableMobile(phoneCall, company?.contact_person_phone, l.applyStatus) },
     };
   });
+}
+
+/** The posts of the ids given, in their order, with the distance from the position; ids of gone posts left out. */
+export async function ownListed(ctx: AppContext, ids: readonly number[], geo: jobsRepo.LngLat | null): Promise<Map<number, jobsRepo.ListedJob>> {
+  const jobs = await jobsRepo.findByIds(ctx.db, ids);
+  const out = new Map<number, jobsRepo.ListedJob>();
+  for (const id of ids) {
+    const row = jobs.get(id);
+    if (!row) continue;
+    const km = geo && row.lng !== null && row.lat !== null ? jobsRepo.distanceKm(geo, { lng: row.lng, lat: row.lat }) : null;
+    out.set(id, { row, km });
+  }
+  return out;
 }
 
 export function shiftCodes(stored: string): string[] {
@@ -359,7 +384,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           order: Type.Optional(Type.String({ maxLength: 40 })),
           geo: GeoText,
           order_type: Type.Optional(Type.String({ pattern: '^[123]?$' })),
-          likes: Type.Optional(Type.String({ maxLength: 50 })),
+          // Longer words are cut to what the search reads (jobsRepo.titleWords), not refused.
+          likes: Type.Optional(Type.String({ maxLength: 2000 })),
           company_id: Digits(10),
         }),
       },
@@ -410,26 +436,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null);
   });
 
+  // `offset`, when sent, takes the place of the page: a list that lost records asks from the number it holds.
   app.get(
     '/api/job/collect',
-    { schema: { querystring: Type.Object({ ...PagingQuery, geo: GeoText }) } },
+    { schema: { querystring: Type.Object({ ...PagingQuery, offset: Digits(6), geo: GeoText }) } },
     async (request) => {
       const session = await requireSession(request);
       const geo = geoOf(request.query.geo);
       const { page, limit } = paging(request.query);
-      const { rows, total } = await favouritesRepo.page(ctx.db, session.user.id, page, limit);
-      const jobs = await jobsRepo.findByIds(
-        ctx.db,
+      const offset = request.query.offset !== undefined && request.query.offset !== '' ? Number(request.query.offset) : (page - 1) * limit;
+      const { rows, total } = await favouritesRepo.page(ctx.db, session.user.id, offset, limit);
+      const listed = await ownListed(
+        ctx,
         rows.map((r) => r.jobs_id),
+        geo,
       );
-      const listed = rows
-        .map((r) => jobs.get(r.jobs_id))
-        .filter((row): row is JobRow => row !== undefined)
-        .map((row) => ({
-          row,
-          km: geo && row.lng !== null && row.lat !== null ? jobsRepo.distanceKm(geo, { lng: row.lng, lat: row.lat }) : null,
-        }));
-      return ok({ list: await appliedJobRecords(ctx, listed), total });
+      return ok({ list: await appliedJobRecords(ctx, [...listed.values()]), total });
     },
   );
 

@@ -104,6 +104,8 @@ describe('values for signed-in users', () => {
     const now = s.app.ctx.nowS();
     const row = (user_id: number, apply_status: string) => ({ user_id, jobs_id: 1, apply_status, create_time: now, update_time: now });
     const other = (await passwordLogin(s, DEMO.staff, 'user')).data.userInfo.id;
+    // The seed gives the demo seeker applications of its own; this count starts from none.
+    await s.app.ctx.db.deleteFrom('applications').where('user_id', '=', seekerId).execute();
     await s.app.ctx.db
       .insertInto('applications')
       .values([

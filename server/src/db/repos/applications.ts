@@ -2,9 +2,12 @@ import { sql } from 'kysely';
 import { hashToken, newToken } from '../../security/tokens';
 import type { Db } from '../database';
 
-/** Statuses counted as "invited" and as "hired" on the seeker's mine page. */
+/**
+ * Statuses counted as "invited" and as "hired" on the seeker's mine page: the same as the applications tabs
+ * its counters open ("待面试", "待到岗"), so a counter never promises records its tab does not list.
+ */
 export const INVITING_STATUSES = ['INVITING_INTERVIEW', 'INTERVIEW'] as const;
-export const SUCCESS_STATUSES = ['APPLY_SUCCESS', 'ON_BOARDING'] as const;
+export const SUCCESS_STATUSES = ['APPLY_SUCCESS'] as const;
 
 export interface ApplicationCounts {
   total_count: number;
@@ -29,7 +32,59 @@ export async function countsForUser(db: Db, userId: number): Promise<Application
   };
 }
 
-export const APPLY_STATUS = { APPLYING: 'APPLYING' } as const;
+export const APPLY_STATUS = { APPLYING: 'APPLYING', APPLY_SUCCESS: 'APPLY_SUCCESS' } as const;
+
+/** Every stage an application can be in, from applied to hired or not. */
+export const APPLY_STATUS_CODES = [
+  'APPLYING',
+  'VIEWED',
+  'PROCESSING',
+  'INVITING_INTERVIEW',
+  'INTERVIEW',
+  'APPLY_SUCCESS',
+  'ON_BOARDING',
+  'APPLY_FAILED',
+  'STOP_HIRING',
+] as const;
+export type ApplyStatus = (typeof APPLY_STATUS_CODES)[number];
+
+export function isApplyStatus(text: string): text is ApplyStatus {
+  return (APPLY_STATUS_CODES as readonly string[]).includes(text);
+}
+
+export interface OwnApplication {
+  id: number;
+  jobs_id: number;
+  apply_status: string;
+  create_time: number;
+}
+
+/**
+ * One page of a seeker's own applications, the newest first, optionally only those in the given stages.
+ * Applications whose post no longer exists are left out of the page and of the total alike.
+ */
+export async function pageForUser(
+  db: Db,
+  userId: number,
+  statuses: readonly ApplyStatus[] | null,
+  offset: number,
+  limit: number,
+): Promise<{ rows: OwnApplication[]; total: number }> {
+  let base = db
+    .selectFrom('applications')
+    .innerJoin('jobs', 'jobs.id', 'applications.jobs_id')
+    .where('applications.user_id', '=', userId);
+  if (statuses) base = base.where('applications.apply_status', 'in', [...statuses]);
+  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .select(['applications.id', 'applications.jobs_id', 'applications.apply_status', 'applications.create_time'])
+    .orderBy('applications.create_time', 'desc')
+    .orderBy('applications.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { rows, total: Number(count.n) };
+}
 
 export interface NewApplication {
   user_id: number;

@@ -30,8 +30,11 @@ export async function collectedAmong(db: Db, userId: number, jobIds: readonly nu
   return new Set(rows.map((r) => r.jobs_id));
 }
 
-/** One page of a seeker's favourites, the newest first. */
-export async function page(db: Db, userId: number, pageNo: number, limit: number) {
+/**
+ * A seeker's favourites, the newest first, from an offset: a list that lost a record since its last load
+ * asks from the number it holds, so the record that moved up is neither skipped nor repeated.
+ */
+export async function page(db: Db, userId: number, offset: number, limit: number) {
   const count = await db
     .selectFrom('favourites')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -44,7 +47,7 @@ export async function page(db: Db, userId: number, pageNo: number, limit: number
     .orderBy('create_time', 'desc')
     .orderBy('jobs_id', 'desc')
     .limit(limit)
-    .offset((pageNo - 1) * limit)
+    .offset(offset)
     .execute();
   return { rows, total: Number(count.n) };
 }

@@ -99,6 +99,20 @@ export const JOB_FILTERS: Readonly<Record<string, FilterRule>> = {
 
 export type SortKey = 'newest' | 'nearest' | 'pay';
 
+/** How much of a title search is read, in characters, and how many of its words. */
+export const LIKES_MAX_CHARS = 200;
+export const LIKES_MAX_WORDS = 5;
+
+/**
+ * The words a title must all hold: the search text cut to its first 200 characters, split at white space,
+ * the first five words. Each is matched literally (pattern characters escaped).
+ */
+export function titleWords(likes: string | undefined): string[] {
+  if (!likes) return [];
+  const cut = Array.from(likes.trim()).slice(0, LIKES_MAX_CHARS).join('');
+  return cut.split(/\s+/).filter(Boolean).slice(0, LIKES_MAX_WORDS);
+}
+
 export interface PublicListQuery {
   conditions: JobCondition[];
   /** Words searched in the title, matched literally. */
@@ -127,10 +141,8 @@ function filtered(db: Db, q: PublicListQuery): JobsQuery {
     const col = `jobs.${c.column}` as const;
     query = c.operator === 'in' ? query.where(col, 'in', c.values) : query.where(col, '=', c.values[0]);
   }
-  if (q.likes && q.likes.trim()) {
-    for (const word of q.likes.trim().split(/\s+/).slice(0, 5)) {
-      query = query.where(sql<boolean>`jobs.job_name like ${`%${escapeLike(word)}%`} escape '\\'`);
-    }
+  for (const word of titleWords(q.likes)) {
+    query = query.where(sql<boolean>`jobs.job_name like ${`%${escapeLike(word)}%`} escape '\\'`);
   }
   if (q.companyId !== undefined) query = query.where('jobs.company_id', '=', q.companyId);
   return query;
@@ -151,7 +163,7 @@ const TALLIED: ReadonlySet<FilterColumn> = new Set(['part_time_mode', 'city', 'a
  */
 async function sizes(db: Db, q: PublicListQuery): Promise<{ total: number; placed: number }> {
   const tallied =
-    !(q.likes && q.likes.trim()) &&
+    titleWords(q.likes).length === 0 &&
     q.companyId === undefined &&
     q.conditions.every((c) => c.operator === 'eq' && TALLIED.has(c.column));
   if (tallied) {
