@@ -31,6 +31,7 @@ import staticAppRoutes from './routes/static-app';
 import tuwenRoutes from './routes/tuwen';
 import uploadRoutes from './routes/upload';
 import userRoutes from './routes/user';
+import withdrawRoutes from './routes/withdraw';
 
 export type { AppOptions } from './options';
 
@@ -110,6 +111,7 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(tuwenRoutes);
   await app.register(companyRoutes);
   await app.register(accountRoutes);
+  await app.register(withdrawRoutes);
 
   await app.register(fastifyStatic, {
     root: opts.uploadDir,

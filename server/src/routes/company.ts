@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
+import * as countsRepo from '../db/repos/company-counts';
 import * as detailsRepo from '../db/repos/company-details';
 import * as dictsRepo from '../db/repos/dicts';
 import type { CompanyRow } from '../db/schema';
@@ -232,6 +233,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     await detailsRepo.updateDetails(ctx.db, company.id, details, ctx.nowS());
     const saved = await ownCompany(ctx, session);
     return ok({ row: companyRecordView(saved) });
+  });
+
+  app.get('/api/company/getApplicantAndJobCount', { schema: { querystring: Type.Object({}) } }, async (request) => {
+    const session = await requireSession(request);
+    const company = await ownCompany(ctx, session);
+    return ok(await countsRepo.countsForCompany(ctx.db, company.id));
   });
 };
 
