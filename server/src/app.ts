@@ -24,6 +24,7 @@ import devRoutes from './routes/dev';
 import entryRecordsRoutes from './routes/entryRecords';
 import insuranceRoutes from './routes/insurance';
 import jobRoutes from './routes/job';
+import jobCompanyRoutes from './routes/job-company';
 import noticeRoutes from './routes/notice';
 import pageRoutes from './routes/pages';
 import smsRoutes from './routes/sms';
@@ -105,6 +106,7 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(entryRecordsRoutes);
   await app.register(pageRoutes);
   await app.register(jobRoutes);
+  await app.register(jobCompanyRoutes);
   await app.register(applicationRoutes);
   await app.register(ajaxJobsRoutes);
   await app.register(insuranceRoutes);
