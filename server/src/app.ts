@@ -24,6 +24,7 @@ import devRoutes from './routes/dev';
 import entryRecordsRoutes from './routes/entryRecords';
 import insuranceRoutes from './routes/insurance';
 import jobRoutes from './routes/job';
+import jobAddressRoutes from './routes/job-address';
 import jobCompanyRoutes from './routes/job-company';
 import noticeRoutes from './routes/notice';
 import pageRoutes from './routes/pages';
@@ -106,6 +107,7 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(entryRecordsRoutes);
   await app.register(pageRoutes);
   await app.register(jobRoutes);
+  await app.register(jobAddressRoutes);
   await app.register(jobCompanyRoutes);
   await app.register(applicationRoutes);
   await app.register(ajaxJobsRoutes);

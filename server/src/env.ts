@@ -25,7 +25,7 @@ function positiveInt(env: Record<string, string | undefined>, name: string): num
  * DEV_OUTBOX=1, DEV_MAP=1, TOKEN_TTL_S (7200), REFRESH_TTL_S (2592000), UPLOAD_MAX_BYTES (10 MB),
  * CORS_ORIGINS (comma-separated; default the Vite dev origin and the native shells' origins),
  * DEMO_PASSWORD (development default in options.ts), DOWNLOAD_BASE (default: the request's origin),
- * LOG_LEVEL (info).
+ * LOG_LEVEL (info), ALIPAY_PID and ALIPAY_CARD_APPID (development placeholders in options.ts).
  */
 export function readServerConfig(env: Record<string, string | undefined>, root = REPO_ROOT): ServerConfig {
   const path = (value: string | undefined, fallback: string) => {
@@ -49,6 +49,8 @@ export function readServerConfig(env: Record<string, string | undefined>, root =
       corsOrigins: cors ? cors.split(',').map((s) => s.trim()).filter(Boolean) : [...DEFAULTS.corsOrigins],
       demoPassword: env.DEMO_PASSWORD || undefined,
       downloadBase: env.DOWNLOAD_BASE?.trim() || undefined,
+      alipayPid: env.ALIPAY_PID?.trim() || undefined,
+      alipayCardAppId: env.ALIPAY_CARD_APPID?.trim() || undefined,
       logger: { level: env.LOG_LEVEL?.trim() || 'info' },
     },
   };

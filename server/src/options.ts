@@ -25,6 +25,9 @@ export interface AppOptions {
   downloadBase?: string;
   /** A real SMS gateway. Without one (and without devOutbox) sending a code fails. */
   smsSender?: SmsSender;
+  /** The operator's Alipay partner id and the registration mini-program's app id, put into registration codes. */
+  alipayPid?: string;
+  alipayCardAppId?: string;
 }
 
 /**
@@ -37,6 +40,9 @@ export const DEFAULTS = {
   uploadMaxBytes: 10 * 1024 * 1024,
   demoPassword: 'quenvar-demo-2024',
   corsOrigins: ['http://localhost:5173', 'capacitor://localhost', 'http://localhost', 'https://localhost'],
+  // Placeholders of the right form for development; a deployment sets ALIPAY_PID and ALIPAY_CARD_APPID.
+  alipayPid: '2088000000000000',
+  alipayCardAppId: '2021000000000000',
 } as const;
 
 export type ResolvedOptions = Required<Omit<AppOptions, 'staticDir' | 'downloadBase' | 'smsSender' | 'logger'>> &
@@ -59,5 +65,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
     downloadBase: options.downloadBase?.replace(/\/+$/, '') || undefined,
     smsSender: options.smsSender,
+    alipayPid: options.alipayPid?.trim() || DEFAULTS.alipayPid,
+    alipayCardAppId: options.alipayCardAppId?.trim() || DEFAULTS.alipayCardAppId,
   };
 }

@@ -7,6 +7,7 @@ import { hashPassword } from '../security/passwords';
 import type { Db } from './database';
 import { APP_VALUE } from './repos/app-config';
 import type { UserType } from './schema';
+import { seedCards } from './seed-cards';
 import { DICTIONARIES, MODULES } from './seed-data';
 import { seedCompanyPosts } from './seed-company';
 import { seedJobs } from './seed-jobs';
@@ -365,6 +366,7 @@ export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPas
   const accounts = await seedAccounts(ctx.db, now, companyId, opts.demoPassword);
   await seedNotices(ctx.db, now, accounts);
   await seedAppConfig(ctx.db, now);
+  await seedCards(ctx.db, now, { demoCompanyId: companyId });
   await seedJobs(ctx.db, now, { demoCompanyId: companyId, seekerId: accounts.get('seeker') as number });
   await seedMessageNotices(ctx.db, now, accounts);
   await seedCompanyPosts(ctx.db, now, companyId);

@@ -78,3 +78,47 @@ export function posterCodeText(q: PosterQuery, downloadBase: string): string {
   const id = q[from] as string;
   return `${downloadBase}/download/?type=${q.type}&${as}=${encodeURIComponent(id)}`;
 }
+
+/** What a registration card's two codes are built from: the stored card, never the poster address's fields. */
+export interface CardForCode {
+  id: number;
+  company_name: string;
+  address_name: string;
+  alipay_project_id: string;
+}
+
+export interface AlipayIds {
+  /** The operator's partner id. */
+  pid: string;
+  /** The registration mini-program's app id. */
+  appId: string;
+}
+
+/**
+ * The registration link of a synchronised card: the mini-program's card page for the card's project, all its
+ * jobs shown, opened through Alipay's start-app address. The page path travels percent-encoded inside it.
+ */
+export function cardRegistrationLink(projectId: string, ids: AlipayIds): string {
+  const page = `pages/anxin-card/anxin-card?${[
+    ['pid', ids.pid],
+    ['invokePid', ids.pid],
+    ['projectId', projectId],
+    ['channel', 'DEFAULT'],
+    ['jobIdList', ''],
+    ['showAllJob', 'true'],
+  ]
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')}`;
+  return `${ALIPAY_START_APP}?appId=${encodeURIComponent(ids.appId)}&page=${encodeURIComponent(page)}&startMultApp=YES&appClearTop=false`;
+}
+
+/**
+ * The entry code of a card: the download page's address with the link key and the card, and the card's names
+ * that the card's job list prints above the jobs (each percent-encoded once).
+ */
+export function cardEntryLink(card: CardForCode, downloadBase: string): string {
+  return (
+    `${downloadBase}/download/?type=${POSTER_TYPE.ENTRY_RECORDS_LIST}&common_addressess_id=${card.id}` +
+    `&addressess_name=${encodeURIComponent(card.address_name)}&company_name=${encodeURIComponent(card.company_name)}`
+  );
+}

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import type { CardRow } from '../db/repos/cards';
 import type { PosterType } from './link';
 
 export interface PosterTexts {
@@ -13,9 +14,14 @@ export interface PosterTexts {
 /**
  * The words printed on a poster come from the record its id names (the job post, the registration card),
  * never from the query, so nobody can print their own words on a poster served from this server. Job posts
- * and registration cards are not stored yet, so for now there are no texts and the poster carries its code
- * alone; the job post and card repositories fill this in.
+ * give none yet, so their posters carry the code alone.
  */
 export async function posterTexts(_ctx: AppContext, _type: PosterType, _id: string): Promise<PosterTexts | null> {
   return null;
+}
+
+/** A card's posters name the hiring company of the card over the company that keeps the card. */
+export async function cardPosterTexts(ctx: AppContext, card: CardRow): Promise<PosterTexts> {
+  const owner = await ctx.db.selectFrom('companies').select('company_name').where('id', '=', card.company_id).executeTakeFirst();
+  return { title: card.company_name, subtitle: owner?.company_name ?? '', price: '' };
 }

@@ -24,8 +24,6 @@ describe('poster pictures', () => {
   it.each([
     ['jobDetail', 'jobs_id=12&job_name=普工&company_name=某公司&price=100元/日', 'http://quenvar.test:8080/download/?type=jobDetail&id=12'],
     ['entryrecords', 'jobs_id=34', 'http://quenvar.test:8080/download/?type=entryrecords&jobs_id=34'],
-    ['entryrecords_list', 'common_addressess_id=56', 'http://quenvar.test:8080/download/?type=entryrecords_list&common_addressess_id=56'],
-    ['ebpp_list', `jobs_id=7&register_url=${encodeURIComponent(encodeURIComponent(alipay))}`, alipay],
     ['ebpp', `jobs_id=job-7&register_url=${encodeURIComponent(alipay)}`, alipay],
   ])('%s: a PNG whose code reads as the link the scanner expects', async (type, rest, expected) => {
     const res = await poster(s, `type=${type}&${rest}&server=1&time=1717228800000`);
@@ -61,6 +59,82 @@ describe('poster pictures', () => {
   ])('answers %s with the envelope', async (_case, query, msg) => {
     const res = await poster(s, query);
     expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()).toEqual({ code: 0, msg, data: null });
+  });
+});
+
+describe('registration card posters', () => {
+  let c: TestServer;
+  let synced: number;
+  let unsynced: number;
+  let gone: number;
+  const card = (values: Record<string, unknown>) =>
+    c.app.ctx.db
+      .insertInto('registration_cards')
+      .values({
+        seed_key: null,
+        company_id: companyId,
+        user_id: null,
+        company_name: '武汉光谷智造电子有限公司',
+        address_name: '光谷软件园',
+        address_detail: '湖北省武汉市洪山区关山大道1号',
+        lng: 114.4105,
+        lat: 30.4832,
+        region_code: '420111',
+        province: '420000',
+        city: '420100',
+        area: '420111',
+        create_time: 1,
+        update_time: 1,
+        delete_time: null,
+        ...values,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id);
+  let companyId: number;
+
+  beforeAll(async () => {
+    c = await startServer({ seed: false, alipayPid: '2088123412341234', alipayCardAppId: '2021567856785678' });
+    companyId = (
+      await c.app.ctx.db
+        .insertInto('companies')
+        .values({ seed_key: null, company_name: '晨光人力', manager_id: null, create_time: 1, update_time: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    synced = await card({ alipay_project_id: '2024060100000101' });
+    unsynced = await card({ alipay_project_id: '', address_name: '王家湾 & 钟家村' });
+    gone = await card({ alipay_project_id: '2024060100000102', delete_time: 5 });
+  });
+  afterAll(() => c.close());
+
+  it("draws the registration code from the card's project and the server's ids, not from the address", async () => {
+    const sent = encodeURIComponent(encodeURIComponent('alipays://platformapi/startapp?appId=1&page=evil'));
+    const res = await poster(c, `type=ebpp_list&job_name=x&company_name=y&jobs_id=${synced}&register_url=${sent}&server=1&time=1`);
+    expect(res.headers['content-type']).toBe('image/png');
+    const page = 'pages/anxin-card/anxin-card?pid=2088123412341234&invokePid=2088123412341234&projectId=2024060100000101&channel=DEFAULT&jobIdList=&showAllJob=true';
+    expect(decode(res.rawPayload)).toBe(
+      `alipays://platformapi/startapp?appId=2021567856785678&page=${encodeURIComponent(page)}&startMultApp=YES&appClearTop=false`,
+    );
+  });
+
+  it("draws the entry code as the card's link into the app, with the card's names", async () => {
+    const res = await poster(c, `type=entryrecords_list&common_addressess_id=${unsynced}&server=1&time=1`);
+    expect(decode(res.rawPayload)).toBe(
+      `http://quenvar.test:8080/download/?type=entryrecords_list&common_addressess_id=${unsynced}` +
+        `&addressess_name=${encodeURIComponent('王家湾 & 钟家村')}&company_name=${encodeURIComponent('武汉光谷智造电子有限公司')}`,
+    );
+  });
+
+  it.each([
+    ['the registration code of a card not synchronised', () => `type=ebpp_list&jobs_id=${unsynced}`, '该地址暂无同步职位，请添加或编辑相关职位'],
+    ['the registration code of a deleted card', () => `type=ebpp_list&jobs_id=${gone}`, '登记卡不存在或已删除'],
+    ['the entry code of a deleted card', () => `type=entryrecords_list&common_addressess_id=${gone}`, '登记卡不存在或已删除'],
+    ['the entry code of a card that never was', () => 'type=entryrecords_list&common_addressess_id=99999', '登记卡不存在或已删除'],
+    ['a card id that is not a number', () => 'type=ebpp_list&jobs_id=job-7', '登记卡不存在或已删除'],
+  ])('answers %s with the envelope', async (_case, query, msg) => {
+    const res = await poster(c, query());
     expect(res.json()).toEqual({ code: 0, msg, data: null });
   });
 });
