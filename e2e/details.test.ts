@@ -228,18 +228,27 @@ test.describe('job details and applying', () => {
     await appPage(page, `${DETAILS}?id=${post.id}`);
     const star = details(page).getByRole('button', { name: '收藏' });
     await expect(star).toHaveAttribute('aria-pressed', 'false');
+    // The demo seeker holds seeded favourites of its own: the post comes first and the total moves by one.
     const favourites = async () =>
-      dataOf(await apiGet<{ list: { id?: number; jobs_id?: number }[] }>(request, API.job.collect, { page: 1, limit: 15 }, answer.userInfo.token)).list;
+      dataOf(
+        await apiGet<{ list: { jobs_id?: number }[]; total: number }>(request, API.job.collect, { page: 1, limit: 15 }, answer.userInfo.token),
+      );
+    const before = await favourites();
+    expect(before.list.map((f) => f.jobs_id)).not.toContain(post.id);
 
     await star.click();
     await expect(toast(page, '收藏成功')).toBeVisible();
     await expect(star).toHaveAttribute('aria-pressed', 'true');
-    expect(await favourites()).toHaveLength(1);
+    const added = await favourites();
+    expect(added.total).toBe(before.total + 1);
+    expect(added.list[0]?.jobs_id).toBe(post.id);
 
     await star.click();
     await expect(toast(page, '已移除')).toBeVisible();
     await expect(star).toHaveAttribute('aria-pressed', 'false');
-    expect(await favourites()).toHaveLength(0);
+    const removed = await favourites();
+    expect(removed.total).toBe(before.total);
+    expect(removed.list.map((f) => f.jobs_id)).not.toContain(post.id);
   });
 
   test('a report without text is refused in the app; with text it is sent once and the popup closes', async ({ page, request }) => {
