@@ -26,6 +26,7 @@ import insuranceRoutes from './routes/insurance';
 import jobRoutes from './routes/job';
 import jobAddressRoutes from './routes/job-address';
 import jobCompanyRoutes from './routes/job-company';
+import jobEditRoutes from './routes/job-edit';
 import noticeRoutes from './routes/notice';
 import pageRoutes from './routes/pages';
 import smsRoutes from './routes/sms';
@@ -109,6 +110,7 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(jobRoutes);
   await app.register(jobAddressRoutes);
   await app.register(jobCompanyRoutes);
+  await app.register(jobEditRoutes);
   await app.register(applicationRoutes);
   await app.register(ajaxJobsRoutes);
   await app.register(insuranceRoutes);
