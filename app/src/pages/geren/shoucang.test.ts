@@ -73,6 +73,28 @@ describe('removing a favourite', () => {
     expect(ids(fav.pager.list.value)).toEqual(ids(s.held.slice(1)));
   });
 
+  it('a removal while the next page is on its way asks for that page again from the new count', async () => {
+    const s = server(40);
+    const answers: (() => void)[] = [];
+    const fetch = vi.fn(async (request: FavouritesRequest) => {
+      if (request.offset > 0) await new Promise<void>((resolve) => answers.push(resolve));
+      return s.fetch(request);
+    });
+    const fav = createFavouritesList(fetch, () => '');
+    await fav.pager.reload();
+    const next = fav.pager.next();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    // The server takes the removal before it reads the page asked for.
+    s.remove(4);
+    expect(await fav.removed(4)).toBe('skipped');
+    answers.shift()?.();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers.shift()?.();
+    expect(await next).toBe('loaded');
+    expect(s.asked.map((r) => r.offset)).toEqual([0, 15, 14]);
+    expect(ids(fav.pager.list.value)).toEqual(ids(s.held.slice(0, 29)));
+  });
+
   it('ends the list when the refill fails, keeping what it holds', async () => {
     const s = server(20, true);
     const fav = createFavouritesList(s.fetch, () => '');

@@ -31,23 +31,31 @@ export interface FavouritesList<T extends FavouriteRecord> {
 /**
  * The favourites, paged by offset: every later load starts at the number of records held. A removal
  * moves every later record up by one on the server, so a page number would skip one record; the count
- * held does not. Records already held are not appended twice.
+ * held does not. A removal while a later page is on its way may or may not have moved that page, so
+ * its answer is not used and the page is asked for again from the new count. Records already held are
+ * not appended twice.
  */
 export function createFavouritesList<T extends FavouriteRecord>(
   fetch: (request: FavouritesRequest) => Promise<PageAnswer<T>>,
   geo: () => string | null | undefined,
 ): FavouritesList<T> {
+  let removals = 0;
   const pager: Pager<T> = createPager<T>(async (page) => {
-    const held = page <= 1 ? [] : pager.list.value;
-    const answer = await fetch(favouritesRequest(held.length, geo()));
-    const known = new Set(held.map((r) => r.jobs_id));
-    const rows = Array.isArray(answer?.list) ? answer.list.filter((r) => !known.has(r.jobs_id)) : answer?.list;
-    return { ...answer, list: rows };
+    for (;;) {
+      const seen = removals;
+      const held = page <= 1 ? [] : pager.list.value;
+      const answer = await fetch(favouritesRequest(held.length, geo()));
+      if (page > 1 && seen !== removals) continue;
+      const known = new Set(held.map((r) => r.jobs_id));
+      const rows = Array.isArray(answer?.list) ? answer.list.filter((r) => !known.has(r.jobs_id)) : answer?.list;
+      return { ...answer, list: rows };
+    }
   });
 
   return {
     pager,
     async removed(jobsId) {
+      removals += 1;
       pager.list.value = pager.list.value.filter((r) => r.jobs_id !== jobsId);
       if (pager.list.value.length >= PAGE_LIMIT || pager.footer.value !== FOOTER_STATE.more) return 'skipped';
       return pager.next();
