@@ -176,6 +176,9 @@ describe('company A staff against company B posts', () => {
     expect(listed.data.list.map((j: { id: number }) => j.id)).not.toContain(id);
 
     for (const to of ['HIRING', 'UNPUSH']) {
+      // The card's call, and a start_date of the client's own with it.
+      expect(await s.post('/api/job/edit', { id, hire_status: to }, tokenA)).toMatchObject({ code: 0, msg: COMPANY_JOB_MSG.NOT_OWN });
+      expect(await s.post('/api/job/edit', { id, hire_status: to, start_date: 1 }, tokenA)).toMatchObject({ code: 0, msg: COMPANY_JOB_MSG.NOT_OWN });
       await expect(changeHireStatus(s.app.ctx, await session(tokenA), id, to)).rejects.toMatchObject({ message: COMPANY_JOB_MSG.NOT_OWN });
     }
     expect(await del([id], tokenA)).toMatchObject({ code: 0, msg: COMPANY_JOB_MSG.NOT_OWN });
@@ -205,6 +208,19 @@ describe('taking down and publishing', () => {
     s.clock.advance(86_400_000);
     await changeHireStatus(s.app.ctx, me, id, 'HIRING');
     expect(await stored(id)).toMatchObject({ hire_status: 'HIRING', start_date: firstMs });
+  });
+
+  it("through the card's call: the client's start_date is never taken", async () => {
+    const id = await post(companyA, { job_name: '甲卡片发布', hire_status: 'UNPUSH', start_date: null });
+    const publishedMs = s.clock.now;
+    expect(await s.post('/api/job/edit', { id, hire_status: 'HIRING', start_date: 1_000 }, tokenA)).toMatchObject({ code: 1 });
+    expect(await stored(id)).toMatchObject({ hire_status: 'HIRING', start_date: publishedMs });
+    s.clock.advance(60_000);
+    expect(await s.post('/api/job/edit', { id, hire_status: 'UNPUSH' }, tokenA)).toMatchObject({ code: 1 });
+    expect(await s.post('/api/job/edit', { id, hire_status: 'HIRING', start_date: s.clock.now }, tokenA)).toMatchObject({ code: 1 });
+    expect(await stored(id)).toMatchObject({ hire_status: 'HIRING', start_date: publishedMs });
+    const listed = (await list(cond(1, 'hire_status', 'HIRING'), tokenA)).data.list.find((j: { id: number }) => j.id === id);
+    expect(listed).toMatchObject({ start_date: publishedMs, start_date_label: startDateLabel(publishedMs) });
   });
 
   it('a repeated tap changes nothing and is no error', async () => {
