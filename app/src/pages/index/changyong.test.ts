@@ -129,6 +129,26 @@ describe('the card list', () => {
     expect(ids(tab.pager.list.value)).not.toContain(gone.id);
   });
 
+  it('a deletion while the next page is on its way has that page asked again from the new count', async () => {
+    const server = fakeServer(40);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const apiGet = vi.fn(async (path: string, data?: object) => {
+      // The server reads the page only after the deletion went through: from 15 it would skip a card.
+      if ((data as CardsRequest).offset === 15 && apiGet.mock.calls.length === 2) await held;
+      return server.get(path, data);
+    });
+    const { tab } = tabOver(server, { apiGet: apiGet as CardsTabDeps['apiGet'] });
+    await tab.reload();
+    const next = tab.next();
+    tab.askDelete(tab.pager.list.value[0]);
+    expect(await tab.confirmDelete()).toBe(true);
+    release();
+    expect(await next).toBe('loaded');
+    expect(apiGet.mock.calls.map(([, q]) => (q as CardsRequest).offset)).toEqual([0, 15, 14]);
+    expect(ids(tab.pager.list.value)).toEqual(ids(server.cards).slice(0, 29));
+  });
+
   it('a failed delete keeps the card and the dialog; a second tap while one is under way sends nothing', async () => {
     const server = fakeServer(3);
     let refuse!: (reason: unknown) => void;

@@ -140,12 +140,18 @@ export function createCardsTab(deps: CardsTabDeps): CardsTab {
   const posterSrc = ref('');
   let deleting = false;
 
+  let removals = 0;
   const pager: Pager<RegistrationCard> = createPager<RegistrationCard>(async (page) => {
-    const held = page <= 1 ? [] : pager.list.value;
-    const answer = await deps.apiGet<PageAnswer<RegistrationCard> | null>(API.job.address, cardsRequest(held.length, keyword.value));
-    const known = new Set(held.map((c) => c.id));
-    const rows = Array.isArray(answer?.list) ? answer.list.filter((c) => !known.has(c.id)) : [];
-    return { list: rows, total: answer?.total };
+    for (;;) {
+      const seen = removals;
+      const held = page <= 1 ? [] : pager.list.value;
+      const answer = await deps.apiGet<PageAnswer<RegistrationCard> | null>(API.job.address, cardsRequest(held.length, keyword.value));
+      // A deletion while this page was on its way may or may not have moved it: ask again from the new count.
+      if (page > 1 && seen !== removals) continue;
+      const known = new Set(held.map((c) => c.id));
+      const rows = Array.isArray(answer?.list) ? answer.list.filter((c) => !known.has(c.id)) : [];
+      return { list: rows, total: answer?.total };
+    }
   });
 
   function reload(): Promise<LoadOutcome> {
@@ -227,6 +233,7 @@ export function createCardsTab(deps: CardsTabDeps): CardsTab {
       }
       deps.ui.toast({ title: CARDS_TEXT.deleted, icon: 'success' });
       deleteShown.value = false;
+      removals += 1;
       pager.list.value = pager.list.value.filter((c) => c.id !== card.id);
       if (pager.list.value.length < PAGE_LIMIT && pager.footer.value === FOOTER_STATE.more) void pager.next();
       return true;
