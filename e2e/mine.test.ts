@@ -221,6 +221,18 @@ test.describe('mine page', () => {
     await popup.getByRole('button', { name: '关闭' }).click();
     await expect(popup).toBeHidden();
 
+    // On a short screen the bar over the header fills in with the theme colour as the page scrolls.
+    await page.setViewportSize({ width: 375, height: 420 });
+    const scroller = mine(page).locator('.page-frame__scroll');
+    const bar = mine(page).locator('.wode__bar');
+    await expect(bar).toHaveCSS('background-color', 'rgba(63, 115, 252, 0)');
+    await scroller.evaluate((el) => el.scrollTo({ top: 50 }));
+    await expect(bar).toHaveCSS('background-color', 'rgba(63, 115, 252, 0.5)');
+    await scroller.evaluate((el) => el.scrollTo({ top: 300 }));
+    await expect(bar).toHaveCSS('background-color', 'rgb(63, 115, 252)');
+    await keepScreenshot(page, testInfo, 'mine-company-scrolled.png');
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+
     // The job counter switches to the company home tab.
     await counter(page, 'job_count').click();
     await expect(pageFrame(page, 'pages/index/qiye')).toBeVisible();
