@@ -6,7 +6,8 @@ import { buildApp } from '../app';
 import { DEMO_PASSWORD } from '../testing/harness';
 import { openDatabase } from './database';
 import { loadMigrations, migrate } from './migrate';
-import { seed } from './seed';
+import { DEMO_ACCOUNTS, seed } from './seed';
+import { DEMO_APPLICANTS } from './seed-applicants';
 
 const dir = mkdtempSync(join(tmpdir(), 'quenvar-seed-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -28,7 +29,8 @@ describe('migrations and seed on a database file', () => {
     const uploadDir = join(dir, 'uploads');
     const first = await buildApp({ dbPath, uploadDir, logger: false, demoPassword: DEMO_PASSWORD });
     const before = await counts(first.ctx.db);
-    expect(before.users).toBe(4);
+    // The demo accounts and the seekers who applied to the demo company.
+    expect(before.users).toBe(DEMO_ACCOUNTS.length + DEMO_APPLICANTS.length);
     expect(before.dict_items).toBeGreaterThan(40);
     await first.ctx.db.updateTable('users').set({ nickname: '改过的名字' }).where('mobile', '=', '13800000001').execute();
     await first.close();

@@ -13,6 +13,7 @@ import { seedCompanyPosts } from './seed-company';
 import { seedJobs } from './seed-jobs';
 import { seedMessageNotices } from './seed-notices';
 import { seedPay } from './seed-pay';
+import { seedApplicants } from './seed-applicants';
 import { seedSeekerLists } from './seed-seeker';
 
 export interface DemoAccount {
@@ -372,5 +373,6 @@ export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPas
   await seedCompanyPosts(ctx.db, now, companyId);
   await seedPay(ctx.db, now, { seekerId: accounts.get('seeker') as number, pendingCents: DEMO_ACCOUNTS.find((a) => a.key === 'seeker')?.money_cents ?? 0 });
   await seedSeekerLists(ctx.db, now, accounts.get('seeker') as number);
+  await seedApplicants(ctx.db, now, companyId);
   return { accounts: DEMO_ACCOUNTS };
 }

@@ -2,8 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import * as appConfig from '../db/repos/app-config';
 import * as applicationsRepo from '../db/repos/applications';
+import { unlockPriceCents } from '../db/repos/company-ledger';
 import * as dictsRepo from '../db/repos/dicts';
 import { ok, requireSession } from '../envelope';
+import { centsToYuan } from '../money';
 
 export const OTHER_TYPE = {
   KEFU_EWM: 'kefu_ewm',
@@ -63,9 +65,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         }
         case OTHER_TYPE.UNLOCK_PHONE_AMOUNT: {
           await requireSession(request);
-          const raw = await appConfig.getValue(ctx.db, appConfig.APP_VALUE.UNLOCK_PHONE_AMOUNT);
-          const amount = Number(raw);
-          return ok(Number.isFinite(amount) ? amount : 0);
+          // The very price an unlock charges, read in fen and shown in yuan.
+          return ok(centsToYuan((await unlockPriceCents(ctx.db)) ?? 0));
         }
       }
     },
