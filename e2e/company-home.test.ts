@@ -155,6 +155,13 @@ test.describe('the company home', () => {
     await expect(home(page).locator('.qiye__header')).toHaveCSS('background-color', 'rgb(63, 115, 252)');
     await expect(home(page).locator('.qiye__filters')).toBeInViewport();
     await keepScreenshot(page, testInfo, 'company-home-scrolled.png');
+
+    // The shortcuts: the editor behind the real-name and company checks (both complete here), the applications.
+    await home(page).getByRole('button', { name: /^查看报名/ }).click();
+    await expect(pageFrame(page, 'pages/qiye/bming')).toBeAttached();
+    await page.goBack();
+    await home(page).getByRole('button', { name: /^发布职位/ }).click();
+    await expect(pageFrame(page, 'pages/qiye/bianji')).toBeAttached();
   });
 
   test('"下架", then "上架" keeps the first start_date; "删除" only for posts not hiring', async ({ page, request }, testInfo) => {
