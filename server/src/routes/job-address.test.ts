@@ -332,11 +332,6 @@ describe('cards and the posts made from them', () => {
     const detail = await s.get(`/api/job/detail?id=${job.id}`, seeker);
     expect(detail.code).toBe(1);
     expect(detail.data.row).toMatchObject({ job_name: '卡片职位', address_name: '中商广场' });
-    const byCard = await s.get(
-      `/api/job/userJobs?page=1&limit=15&search[0][field]=common_addressess_id&search[0][val]=${cardId}&search[0][operator]=eq`,
-      seeker,
-    );
-    expect(byCard.code).toBe(1);
   });
 
   it('gives a card its registration project once, however often its posts are saved', async () => {

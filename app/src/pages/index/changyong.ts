@@ -17,6 +17,8 @@ export const CARDS_TEXT = {
   remark: '备注：',
   deleteTitle: '提示',
   deleteText: '确定要删除当前项吗？',
+  cancel: '取消',
+  confirm: '确定',
   deleted: '删除成功',
   notSynced: '该地址暂无同步职位，请添加或编辑相关职位',
   download: '下载二维码',
