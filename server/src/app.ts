@@ -23,6 +23,7 @@ import commonRoutes from './routes/common';
 import companyRoutes from './routes/company';
 import devRoutes from './routes/dev';
 import entryRecordsRoutes from './routes/entryRecords';
+import entryRecordRoutes from './routes/entry-records';
 import insuranceRoutes from './routes/insurance';
 import jobRoutes from './routes/job';
 import jobAddressRoutes from './routes/job-address';
@@ -109,6 +110,7 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(noticeRoutes);
   await app.register(noticeSendRoutes);
   await app.register(entryRecordsRoutes);
+  await app.register(entryRecordRoutes);
   await app.register(pageRoutes);
   await app.register(jobRoutes);
   await app.register(jobAddressRoutes);

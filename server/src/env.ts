@@ -25,7 +25,8 @@ function positiveInt(env: Record<string, string | undefined>, name: string): num
  * DEV_OUTBOX=1, DEV_MAP=1, TOKEN_TTL_S (7200), REFRESH_TTL_S (2592000), UPLOAD_MAX_BYTES (10 MB),
  * CORS_ORIGINS (comma-separated; default the Vite dev origin and the native shells' origins),
  * DEMO_PASSWORD (development default in options.ts), DOWNLOAD_BASE (default: the request's origin),
- * LOG_LEVEL (info), ALIPAY_PID and ALIPAY_CARD_APPID (development placeholders in options.ts).
+ * LOG_LEVEL (info), ALIPAY_PID and ALIPAY_CARD_APPID (development placeholders in options.ts),
+ * FIELD_KEY (the personal-data key; default a development key generated beside the database).
  */
 export function readServerConfig(env: Record<string, string | undefined>, root = REPO_ROOT): ServerConfig {
   const path = (value: string | undefined, fallback: string) => {
@@ -51,6 +52,7 @@ export function readServerConfig(env: Record<string, string | undefined>, root =
       downloadBase: env.DOWNLOAD_BASE?.trim() || undefined,
       alipayPid: env.ALIPAY_PID?.trim() || undefined,
       alipayCardAppId: env.ALIPAY_CARD_APPID?.trim() || undefined,
+      fieldKey: env.FIELD_KEY?.trim() || undefined,
       logger: { level: env.LOG_LEVEL?.trim() || 'info' },
     },
   };

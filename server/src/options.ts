@@ -28,6 +28,11 @@ export interface AppOptions {
   /** The operator's Alipay partner id and the registration mini-program's app id, put into registration codes. */
   alipayPid?: string;
   alipayCardAppId?: string;
+  /**
+   * The key of the personal data kept encrypted (32 bytes, hex or base64). Empty: a development key in
+   * `field-key` beside the database, made on first start.
+   */
+  fieldKey?: string;
 }
 
 /**
@@ -67,5 +72,6 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     smsSender: options.smsSender,
     alipayPid: options.alipayPid?.trim() || DEFAULTS.alipayPid,
     alipayCardAppId: options.alipayCardAppId?.trim() || DEFAULTS.alipayCardAppId,
+    fieldKey: options.fieldKey?.trim() ?? '',
   };
 }

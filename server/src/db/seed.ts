@@ -10,6 +10,7 @@ import type { UserType } from './schema';
 import { seedCards } from './seed-cards';
 import { DICTIONARIES, MODULES } from './seed-data';
 import { seedCompanyPosts } from './seed-company';
+import { seedEntries } from './seed-entries';
 import { seedJobs } from './seed-jobs';
 import { seedMessageNotices } from './seed-notices';
 import { seedPay } from './seed-pay';
@@ -374,5 +375,6 @@ export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPas
   await seedPay(ctx.db, now, { seekerId: accounts.get('seeker') as number, pendingCents: DEMO_ACCOUNTS.find((a) => a.key === 'seeker')?.money_cents ?? 0 });
   await seedSeekerLists(ctx.db, now, accounts.get('seeker') as number);
   await seedApplicants(ctx.db, now, companyId);
+  await seedEntries(ctx, now, { companyId, seekerId: accounts.get('seeker') as number });
   return { accounts: DEMO_ACCOUNTS };
 }

@@ -20,6 +20,7 @@ export const JOB_MSG = {
   BAD_ORDER: '不支持的排序方式',
   NOT_FOUND: '职位不存在或已下架',
   INTENTION: '求职意向填写有误：',
+  CARD_GONE: '登记卡不存在或已删除',
 } as const;
 
 export const PAGE_LIMIT_MAX = 50;
@@ -372,6 +373,12 @@ async function checkedIntention(ctx: AppContext, body: intentionsRepo.Intention)
   return body;
 }
 
+/** A registration card that existed and was deleted (an id that never named a card simply lists nothing). */
+async function cardDeleted(ctx: AppContext, cardId: number): Promise<boolean> {
+  const row = await ctx.db.selectFrom('registration_cards').select('delete_time').where('id', '=', cardId).executeTakeFirst();
+  return row !== undefined && row.delete_time !== null;
+}
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
@@ -393,6 +400,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const q = request.query;
       const conditions = checkConditions(parseSearchQuery(q as Record<string, unknown>));
+      // A card's entry code outlives the card on paper: its jobs are not offered once the card is deleted.
+      const card = conditions.find((c) => c.column === 'common_addressess_id');
+      if (card && (await cardDeleted(ctx, Number(card.values[0])))) throw new ApiError(JOB_MSG.CARD_GONE);
       const geo = geoOf(q.geo);
       const { page, limit } = paging(q);
       const sort = sortOf(q.order_type, q.order);
