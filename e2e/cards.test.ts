@@ -105,9 +105,14 @@ test.describe('registration cards', () => {
     await editor(page).getByRole('button', { name: '提交保存' }).click();
     await expect(toast(page, '请点击地址名称右侧图标进入地图选择')).toBeVisible();
 
+    // While the place name is empty, a tap on its field opens the map as well; cancelling changes nothing.
     await field(page, 'address_name').locator('input').fill('');
-    await editor(page).getByRole('button', { name: '进入地图选择' }).click();
+    await field(page, 'address_name').locator('.van-field__label').click();
     const chooser = page.getByRole('dialog', { name: '选择位置' });
+    await chooser.getByRole('button', { name: '取消' }).click();
+    await expect(chooser).toBeHidden();
+    await expect(field(page, 'address_detail').locator('input')).toHaveValue('湖北省武汉市洪山区某路1号');
+    await editor(page).getByRole('button', { name: '进入地图选择' }).click();
     await chooser.getByLabel('搜索地点').fill('光谷软件园');
     await chooser.getByRole('button', { name: /光谷软件园/ }).click();
     await expect(chooser).toBeHidden();
