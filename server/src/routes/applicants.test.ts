@@ -307,13 +307,15 @@ describe('unlocking', () => {
   it('two staff tapping twice at once charge the company once and all get the number', async () => {
     const d = await company('丁公司', 2_000);
     const job = await post(d.id, '保洁');
-    const applicant = await person({ nickname: '郑好' });
+    const applicant = await person({ nickname: '郑好', gender: 2, birthday: '1993-08-08', academic: 'AC_COLLEGE' });
     await apply(applicant.id, job);
     await apply(applicant.id, await post(d.id, '保安'));
     const answers = await Promise.all(
       [d.staff, d.staff, d.colleague, d.colleague].map((who) => s.post(UNLOCK, { user_id: String(applicant.id) }, who.token)),
     );
-    for (const answer of answers) expect(answer).toEqual({ code: 1, msg: '', data: { mobile: applicant.mobile } });
+    for (const answer of answers) {
+      expect(answer).toMatchObject({ code: 1, data: { mobile: applicant.mobile, user: { nickname: '郑好', mobile: applicant.mobile, gender: 2, birthday: '1993-08-08', academic: 'AC_COLLEGE' } } });
+    }
     const after = await books(d.id);
     expect(after.balance_cents).toBe(2_000 - PRICE_CENTS);
     expect(after.invoiceable_cents).toBe(PRICE_CENTS);

@@ -183,8 +183,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const applicant = await applicantsRepo.applicantOf(ctx.db, companyId, Number(request.body.user_id));
     if (!applicant) throw new ApiError(APPLICANTS_MSG.NOT_APPLICANT);
     const price = await ledger.unlockPriceCents(ctx.db);
+    // Beside the number, what the card hid until now, so it turns into its unlocked form without a reload.
+    const revealed = {
+      mobile: applicant.mobile,
+      user: {
+        avatar: applicant.avatar,
+        nickname: applicant.nickname,
+        mobile: applicant.mobile,
+        gender: applicant.gender,
+        birthday: applicant.birthday,
+        academic: applicant.academic,
+      },
+    };
     if (price === undefined) {
-      if (await ledger.isUnlocked(ctx.db, companyId, applicant.user_id)) return ok({ mobile: applicant.mobile });
+      if (await ledger.isUnlocked(ctx.db, companyId, applicant.user_id)) return ok(revealed);
       throw new ApiError(APPLICANTS_MSG.NO_PRICE);
     }
     const outcome = await ledger.chargeUnlock(ctx.db, {
@@ -196,7 +208,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       now: ctx.nowS(),
     });
     if (outcome === 'no-balance') throw new ApiError(APPLICANTS_MSG.NO_BALANCE);
-    return ok({ mobile: applicant.mobile });
+    return ok(revealed);
   });
 
   app.post(

@@ -132,10 +132,18 @@ export interface Applicant {
   mobile: string;
 }
 
+/** The applicant as the company sees them once unlocked. */
+export interface ApplicantDetails extends Applicant {
+  avatar: string;
+  gender: number | null;
+  birthday: string;
+  academic: string;
+}
+
 /** The applicant when they applied to one of the company's live posts; undefined otherwise. */
-export async function applicantOf(db: Db, companyId: number, userId: number): Promise<Applicant | undefined> {
+export async function applicantOf(db: Db, companyId: number, userId: number): Promise<ApplicantDetails | undefined> {
   return received(db, companyId)
-    .select(['users.id as user_id', 'users.nickname', 'users.mobile'])
+    .select(['users.id as user_id', 'users.nickname', 'users.mobile', 'users.avatar', 'users.gender', 'users.birthday', 'users.academic'])
     .where('a.user_id', '=', userId)
     .limit(1)
     .executeTakeFirst();
