@@ -3,7 +3,7 @@ import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/tes
 import { API } from '../app/src/common/endpoints';
 import { openDatabase } from '../server/src/db/database';
 import { accountOf, ledgerSums } from '../server/src/db/repos/company-ledger';
-import { test, expect, apiGet, appPage, dataOf, demoAccount, demoLogin, pageFrame, type LoginAnswer, type RunningServer } from './fixtures';
+import { test, expect, apiCall, apiGet, appPage, dataOf, demoAccount, demoLogin, pageFrame, type LoginAnswer, type RunningServer } from './fixtures';
 
 const BMING = 'pages/qiye/bming';
 const DETAILS = 'pages/job/details';
@@ -138,6 +138,12 @@ test.describe('received applications', () => {
     expect(unlockCalls).toHaveLength(1);
     const after = await books(server, companyId, seekerLogin.userInfo.id);
     expect(after).toEqual({ balance: before.balance - Math.round(price * 100), unlocks: 1 });
+    // Two more unlocks reaching the server together, as from a second phone, charge nothing more.
+    const again = await Promise.all(
+      [1, 2].map(() => apiCall<{ mobile: string }>(request, API.application.unlockMobile, { user_id: seekerLogin.userInfo.id }, staffLogin.userInfo.token)),
+    );
+    expect(again.map((a) => dataOf(a).mobile)).toEqual([seeker.mobile, seeker.mobile]);
+    expect(await books(server, companyId, seekerLogin.userInfo.id)).toEqual(after);
 
     // A follow-up to "已录取", offered from the current status onwards.
     await card.getByRole('button', { name: '写跟进' }).click();
