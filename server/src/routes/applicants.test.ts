@@ -17,6 +17,9 @@ const ADD_FOLLOW = '/api/application/addFollow';
 const GET_FOLLOW = '/api/application/getFollow';
 const SEND = '/api/notice/send';
 
+/** A call as the access table lists it: where it goes and what it sends. */
+const req = (url: string, body: object): [string, object] => [url, body];
+
 const nextMobile = () => `1355020${String(++mobileNo).padStart(4, '0')}`;
 
 interface Person {
@@ -180,15 +183,15 @@ describe('received applications, one company against another', () => {
   });
 
   it.each([
-    ['unlock a locked applicant', () => [UNLOCK, { user_id: lockedB.id }], APPLICANTS_MSG.NOT_APPLICANT],
-    ['unlock an applicant the other company unlocked', () => [UNLOCK, { user_id: unlockedB.id }], APPLICANTS_MSG.NOT_APPLICANT],
+    ['unlock a locked applicant', () => req(UNLOCK, { user_id: lockedB.id }), APPLICANTS_MSG.NOT_APPLICANT],
+    ['unlock an applicant the other company unlocked', () => req(UNLOCK, { user_id: unlockedB.id }), APPLICANTS_MSG.NOT_APPLICANT],
     [
       'follow up an application',
-      () => [ADD_FOLLOW, { job_application_id: unlockedAppB, apply_status: 'ON_BOARDING', remark: '已入职', is_send: '1', content: '', user_id: b.staff.id, uid: unlockedB.id }],
+      () => req(ADD_FOLLOW, { job_application_id: unlockedAppB, apply_status: 'ON_BOARDING', remark: '已入职', is_send: '1', content: '', user_id: b.staff.id, uid: unlockedB.id }),
       APPLICANTS_MSG.NOT_OWN,
     ],
-    ['follow up a locked application', () => [ADD_FOLLOW, { job_application_id: lockedAppB, apply_status: 'VIEWED', remark: '看看', is_send: '0' }], APPLICANTS_MSG.NOT_OWN],
-    ['send an invitation to its unlocked applicant', () => [SEND, invitation(jobB, [unlockedB.mobile])], NOTICE_SEND_MSG.NOT_RECIPIENT],
+    ['follow up a locked application', () => req(ADD_FOLLOW, { job_application_id: lockedAppB, apply_status: 'VIEWED', remark: '看看', is_send: '0' }), APPLICANTS_MSG.NOT_OWN],
+    ['send an invitation to its unlocked applicant', () => req(SEND, invitation(jobB, [unlockedB.mobile])), NOTICE_SEND_MSG.NOT_RECIPIENT],
   ] as const)('refuses to %s and changes nothing', async (_what, call, msg) => {
     const before = await snapshot();
     const [url, body] = call();
