@@ -15,6 +15,7 @@ import { OutboxSender, unconfiguredSender } from './sms/sender';
 import { createSmsService } from './sms/service';
 import devmap from './devmap/index';
 import accountRoutes from './routes/account';
+import accountSecurityRoutes from './routes/account-security';
 import ajaxRoutes from './routes/ajax';
 import ajaxJobsRoutes from './routes/ajax-jobs';
 import applicationRoutes from './routes/application';
@@ -123,6 +124,7 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(tuwenRoutes);
   await app.register(companyRoutes);
   await app.register(accountRoutes);
+  await app.register(accountSecurityRoutes);
   await app.register(withdrawRoutes);
 
   await app.register(fastifyStatic, {

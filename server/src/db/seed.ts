@@ -14,6 +14,7 @@ import { seedEntries } from './seed-entries';
 import { seedJobs } from './seed-jobs';
 import { seedMessageNotices } from './seed-notices';
 import { seedPay } from './seed-pay';
+import { seedCompanyRegister } from './seed-register';
 import { seedApplicants } from './seed-applicants';
 import { seedSeekerLists } from './seed-seeker';
 
@@ -376,5 +377,6 @@ export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPas
   await seedSeekerLists(ctx.db, now, accounts.get('seeker') as number);
   await seedApplicants(ctx.db, now, companyId);
   await seedEntries(ctx, now, { companyId, seekerId: accounts.get('seeker') as number });
+  await seedCompanyRegister(ctx.db);
   return { accounts: DEMO_ACCOUNTS };
 }

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock, startServer, type TestServer } from '../testing/harness';
+import { FakeClock, smsCode, startServer, type TestServer } from '../testing/harness';
 import { UPLOAD_BUDGET, UPLOAD_MSG } from './upload';
 
 const MAX = 64 * 1024;
@@ -28,13 +28,18 @@ function multipart(parts: { field: string; filename: string; type: string; conte
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function upload(server: TestServer, file: { field?: string; filename: string; type: string; content: Buffer }, ip?: string) {
+async function upload(
+  server: TestServer,
+  file: { field?: string; filename: string; type: string; content: Buffer },
+  ip?: string,
+  token = '',
+) {
   const { payload, contentType } = multipart([{ field: file.field ?? 'file', ...file }]);
   const res = await server.inject({
     method: 'POST',
     url: '/api/ajax/upload?uuid=0b7e3c52-3f7a-4c1e-9d2b-8a3f5e6d7c10',
     payload,
-    headers: { 'content-type': contentType, server: '1', 'ba-user-token': '' },
+    headers: { 'content-type': contentType, server: '1', 'ba-user-token': token },
     remoteAddress: ip,
   });
   expect(res.statusCode).toBe(200);
@@ -49,13 +54,21 @@ const png = (() => {
 const pdf = Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n');
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
 
+/** A signed-in account's token, made by a code sign-in. */
+async function signedIn(server: TestServer, mobile: string): Promise<string> {
+  const captcha = await smsCode(server, mobile);
+  const res = await server.post('/api/user/captchaLogin', { user_type: 'user', mobile, captcha, cid: '' });
+  return res.data.userInfo.token as string;
+}
+
 describe('upload', () => {
   it.each([
-    ['a PNG', 'photo.png', 'image/png', png, 'png', 'image/png'],
-    ['a PDF', '报告.pdf', 'application/pdf', pdf, 'pdf', 'application/pdf'],
-    ['a JPEG under a misleading name', 'scan.pdf', 'application/pdf', jpeg, 'jpg', 'image/jpeg'],
-  ])('stores %s under a generated name and serves it back', async (_case, filename, type, content, ext, served) => {
-    const res = await upload(s, { filename, type, content });
+    ['a PNG', 'a visitor', 'photo.png', 'image/png', png, 'png', 'image/png'],
+    ['a PDF', 'a signed-in user', '报告.pdf', 'application/pdf', pdf, 'pdf', 'application/pdf'],
+    ['a JPEG under a misleading name', 'a visitor', 'scan.pdf', 'application/pdf', jpeg, 'jpg', 'image/jpeg'],
+  ])('stores %s from %s under a generated name and serves it back', async (_case, who, filename, type, content, ext, served) => {
+    const token = who === 'a visitor' ? '' : await signedIn(s, '13600001234');
+    const res = await upload(s, { filename, type, content }, undefined, token);
     expect(res.code).toBe(1);
     const url: string = res.data.file.url;
     expect(url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
@@ -74,6 +87,13 @@ describe('upload', () => {
   ])('refuses %s by its bytes and stores nothing', async (_case, filename, type, content) => {
     const before = readdirSync(s.uploadDir).length;
     expect(await upload(s, { filename, type, content })).toEqual({ code: 0, msg: UPLOAD_MSG.BAD_TYPE, data: null });
+    expect(readdirSync(s.uploadDir)).toHaveLength(before);
+  });
+
+  it('takes pictures only from a visitor: a PDF is refused and nothing stored', async () => {
+    const before = readdirSync(s.uploadDir).length;
+    const res = await upload(s, { filename: '营业执照.pdf', type: 'application/pdf', content: pdf });
+    expect(res).toEqual({ code: 0, msg: UPLOAD_MSG.PICTURES_ONLY, data: null });
     expect(readdirSync(s.uploadDir)).toHaveLength(before);
   });
 

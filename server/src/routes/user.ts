@@ -6,7 +6,7 @@ import * as companiesRepo from '../db/repos/companies';
 import * as usersRepo from '../db/repos/users';
 import type { UserRow, UserType } from '../db/schema';
 import { ApiError, ok, requireSession, tokenOf } from '../envelope';
-import { createWindowLimiter } from '../http/rate-limit';
+import { createSharedLimiter } from '../http/db-rate-limit';
 import { normaliseMobile } from '../mobile';
 import { MobileSchema, UserTypeSchema } from '../schemas';
 import { verifyNothing, verifyPassword } from '../security/passwords';
@@ -20,7 +20,7 @@ export const LOGIN_MSG = {
 } as const;
 
 /** Wrong passwords per mobile before password sign-in pauses; the code sign-in stays open. */
-export const PASSWORD_FAILURES = { limit: 10, windowMs: 15 * 60 * 1000 } as const;
+export const PASSWORD_FAILURES = { bucket: 'login-password', limit: 10, windowMs: 15 * 60 * 1000 } as const;
 
 const CidSchema = Type.String({ maxLength: 256 });
 
@@ -35,25 +35,34 @@ async function companyOf(ctx: AppContext, user: UserRow) {
 }
 
 /**
+ * The account as the app stores it, with whether it has a password: an account made by a code sign-in has none
+ * until the user sets one, and the password page then asks for a code instead of the old password. No account
+ * ever gets a password it did not choose, so there is never a default one to hint at.
+ */
+function accountView(user: UserRow, company: Awaited<ReturnType<typeof companyOf>>) {
+  return { ...userInfoView(user, company), has_password: user.password_hash === null ? 0 : 1 };
+}
+
+/**
  * The login answer. Company staff whose mobile is bound to no company get their record but no session:
  * the app then shows the customer-service contact instead of signing them in.
  */
 async function loginAnswer(ctx: AppContext, user: UserRow, userType: UserType, cid: string | undefined) {
   const company = await companyOf(ctx, user);
   if (userType === 'company' && !company) {
-    return ok({ userInfo: userInfoView(user, null) });
+    return ok({ userInfo: accountView(user, null) });
   }
   if (cid) await usersRepo.updateCid(ctx.db, user.id, cid, ctx.nowS());
   const tokens = await ctx.sessions.issue(user.id, userType);
   return ok({
-    userInfo: { ...userInfoView(user, company), ...tokens },
+    userInfo: { ...accountView(user, company), ...tokens },
     companyInfo: userType === 'company' && company ? companyInfoView(company) : null,
   });
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
-  const failures = createWindowLimiter({ ...PASSWORD_FAILURES, clock: ctx.clock });
+  const failures = createSharedLimiter(ctx.db, ctx.clock, PASSWORD_FAILURES);
 
   app.post(
     '/api/user/appLogin',
@@ -70,11 +79,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user_type, password, cid } = request.body;
       const mobile = mobileOrFail(request.body.mobile);
-      if (!failures.allows(mobile)) throw new ApiError(LOGIN_MSG.TOO_MANY_FAILURES);
+      if (!(await failures.allows(mobile))) throw new ApiError(LOGIN_MSG.TOO_MANY_FAILURES);
       const user = await usersRepo.findByMobile(ctx.db, mobile);
       const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
       if (!user || !good) {
-        failures.hit(mobile);
+        await failures.hit(mobile);
         throw new ApiError(LOGIN_MSG.BAD_CREDENTIALS);
       }
       return loginAnswer(ctx, user, user_type, cid);
@@ -131,7 +140,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const session = await requireSession(request);
       const company = await companyOf(ctx, session.user);
       const companyView = request.query.user_type === 'company' && company ? companyInfoView(company) : {};
-      return ok({ userInfo: userInfoView(session.user, company), companyInfo: companyView });
+      return ok({ userInfo: accountView(session.user, company), companyInfo: companyView });
     },
   );
 
