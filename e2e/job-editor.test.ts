@@ -137,6 +137,7 @@ test.describe('the job editor', () => {
     await types.getByPlaceholder('输入你期望的职位').fill('帮厨');
     await types.getByPlaceholder('输入你期望的职位').press('Enter');
     await types.getByRole('button', { name: '帮厨' }).click();
+    await keepScreenshot(page, testInfo, 'job-editor-job-types.png');
     await types.getByRole('button', { name: '确定' }).click();
     await expect(field(page, 'job_type_id').locator('input')).toHaveValue('餐饮/后厨/帮厨');
 
@@ -148,6 +149,7 @@ test.describe('the job editor', () => {
     await benefits.getByRole('button', { name: '年终奖', exact: true }).click();
     await benefits.getByLabel('输入新福利（最长7个字）').fill('夜宵补贴');
     await benefits.getByRole('button', { name: '添加' }).click();
+    await keepScreenshot(page, testInfo, 'job-editor-benefits.png');
     await benefits.getByRole('button', { name: '确定' }).click();
     await expect(field(page, 'job_features').locator('input')).toHaveValue('餐补,包吃,包住,节日福利,夜宵补贴');
 
@@ -250,6 +252,21 @@ test.describe('the job editor', () => {
     await expect(field(page, 'job_detail').locator('.bianji__editor')).not.toHaveAttribute('inert');
     await keepScreenshot(page, testInfo, 'job-editor-loaded.png');
 
+    // Another place from the map, then another district from the region picker: the post's area follows it.
+    await editor(page).getByRole('button', { name: '就职企业详情' }).click();
+    await field(page, 'address_name').getByRole('button', { name: '在地图上选择' }).click();
+    const map = page.getByRole('dialog', { name: '选择位置' });
+    await map.getByLabel('搜索地点').fill('光谷软件园');
+    await map.getByRole('button', { name: /光谷软件园/ }).click();
+    await expect(map).toBeHidden();
+    await expect(field(page, 'address_name').locator('input')).toHaveValue('光谷软件园');
+    await expect(field(page, 'diqu').locator('input')).toHaveValue('湖北省/武汉市/洪山区');
+    await field(page, 'diqu').click();
+    const regions = page.getByRole('dialog', { name: '所属地区' });
+    await regions.locator('.van-cascader__option', { hasText: '江夏区' }).click();
+    await expect(regions).toBeHidden();
+    await expect(field(page, 'diqu').locator('input')).toHaveValue('湖北省/武汉市/江夏区');
+
     await tag(page, 'work_time_type', '不限时间').click();
     await tag(page, 'work_time_type', '白班').click();
     await tag(page, 'work_time_type', '夜班').click();
@@ -288,6 +305,11 @@ test.describe('the job editor', () => {
       max_salary: 28,
       start_date: before.start_date,
       hire_status: 'HIRING',
+      address_name: '光谷软件园',
+      geo: '114.4105,30.4832',
+      area: '420115',
+      city: '420100',
+      province: '420000',
     });
   });
 
