@@ -59,8 +59,9 @@ function fakeServer(count: number) {
       expect(path).toBe(API.entryRecords.list);
       const q = data as EntryListRequest;
       asked.push(q);
-      const status = q.search.find((c) => c.field === 'status')?.val;
-      const like = q.search.filter((c) => c.operator === 'LIKE');
+      const search = q.search ?? [];
+      const status = search.find((c) => c.field === 'status')?.val;
+      const like = search.filter((c) => c.operator === 'LIKE');
       const matching = records.filter(
         (r) =>
           (status === undefined || r.status === status) &&
@@ -167,6 +168,8 @@ describe('how a list was opened', () => {
       search: [{ field: 'status', operator: 'eq', val: '1' }, ...filters],
     });
     expect(entryListRequest(29, 0, '', filters)).toMatchObject({ page: 2, offset: 29, search: filters });
+    // An empty list of conditions is not sent at all.
+    expect(entryListRequest(0, 0, '', [])).not.toHaveProperty('search');
   });
 });
 

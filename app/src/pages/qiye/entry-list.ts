@@ -142,14 +142,17 @@ export interface EntryListRequest {
   c: 1;
   order: 'update_time,desc';
   anxin: 0 | 1;
-  search: SearchCondition[];
+  /** Absent when nothing narrows the list. */
+  search?: SearchCondition[];
 }
 
 /** One page's request: the status condition first when a tab narrows the list, then the filter list. */
 export function entryListRequest(offset: number, anxin: 0 | 1, status: string, filters: readonly SearchCondition[]): EntryListRequest {
   const search: SearchCondition[] = status === '' ? [] : [{ field: 'status', operator: 'eq', val: status }];
   search.push(...filters);
-  return { page: Math.floor(offset / PAGE_LIMIT) + 1, limit: PAGE_LIMIT, offset, c: 1, order: 'update_time,desc', anxin, search };
+  const request: EntryListRequest = { page: Math.floor(offset / PAGE_LIMIT) + 1, limit: PAGE_LIMIT, offset, c: 1, order: 'update_time,desc', anxin };
+  if (search.length > 0) request.search = search;
+  return request;
 }
 
 export interface EntryListDeps {

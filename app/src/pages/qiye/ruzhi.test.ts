@@ -84,6 +84,12 @@ describe('detail lines', () => {
 });
 
 describe('the entry list', () => {
+  it('sends no conditions for all records without a filter', async () => {
+    const { entries, asked } = management();
+    await entries.list.reload();
+    expect(asked[0]).not.toHaveProperty('search');
+  });
+
   it.each([
     [0, []],
     [1, [{ field: 'status', operator: 'eq', val: '0' }]],
