@@ -45,6 +45,13 @@ export interface AreaNode {
   children?: AreaNode[];
 }
 
+/** The area tree as the cascade picker walks it: a node without children ends the choice there. */
+export function pickerOptions(tree: readonly AreaNode[]): AreaNode[] {
+  return tree.map((node) =>
+    node.children && node.children.length > 0 ? { ...node, children: pickerOptions(node.children) } : { value: node.value, text: node.text },
+  );
+}
+
 export const AREA_KEY = { city: 'city', area: 'area' } as const;
 
 /** What the area picker emits: one city or one district. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, passwordLogin, startServer, type TestServer } from '../testing/harness';
-import { COMPANY_MSG, stripScripts } from './company';
+import { COMPANY_MSG } from './company';
 
 let s: TestServer;
 let adminToken: string;
@@ -214,14 +214,18 @@ describe('POST company/edit', () => {
     expect(stored).toContain('<p>简介</p>');
     expect(stored).toContain('<p>二</p>');
   });
-});
 
-describe('stripScripts', () => {
   it.each([
-    ['<p>a</p>', '<p>a</p>'],
-    ['<SCRIPT src="x.js"></SCRIPT><p>a</p>', '<p>a</p>'],
-    ['<p>a</p><script>unclosed', '<p>a</p>unclosed'],
-  ])('%s → %s', (html, expected) => {
-    expect(stripScripts(html)).toBe(expected);
+    ['<SCRIPT src="x.js"></SCRIPT><p>a</p>'],
+    ['<p>a</p><script>unclosed'],
+    ['<p>a</p><img src="x" onerror="alert(1)">'],
+    ['<p>a</p><a href="javascript:alert(1)">x</a>'],
+    ['<p>a</p><svg><script>alert(1)</script></svg>'],
+    ['<p>a</p><iframe src="https://example.com"></iframe>'],
+  ])('stores %s with nothing that could run', async (html) => {
+    expect((await s.post(EDIT, await formFromServer(adminToken, { company_profile: html }), adminToken)).code).toBe(1);
+    const stored = (await storedCompany(ownId)).company_profile;
+    expect(stored).toContain('<p>a</p>');
+    expect(stored).not.toMatch(/<\/?(script|iframe|svg)|onerror|javascript:/i);
   });
 });

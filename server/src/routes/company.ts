@@ -7,6 +7,7 @@ import * as dictsRepo from '../db/repos/dicts';
 import type { CompanyRow } from '../db/schema';
 import { ApiError, MSG, ok, requireSession } from '../envelope';
 import type { AuthSession } from '../sessions';
+import { sanitizeRichText } from '../security/richtext';
 
 /** Groups within a company whose members may save its details. */
 export const COMPANY_SAVER_GROUPS: readonly number[] = [2, 4, 6, 7];
@@ -47,19 +48,6 @@ const CONTACT_MOBILE = /^1[3-9]\d{9}$/;
 const PICTURE = /^(?:\/uploads\/[A-Za-z0-9._-]+|https?:\/\/[^\s"'<>\\]+)$/;
 
 const chars = (text: string): number => Array.from(text).length;
-
-/**
- * Script elements go whatever else the HTML holds; the app sanitises the rest when it shows it. Repeated
- * until nothing changes, so a tag hidden inside another ("<scr<script>ipt>") does not survive one pass.
- */
-export function stripScripts(html: string): string {
-  let out = html;
-  for (;;) {
-    const next = out.replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, '').replace(/<\/?script\b[^>]*>?/gi, '');
-    if (next === out) return out;
-    out = next;
-  }
-}
 
 function richTextEmpty(html: string): boolean {
   if (/<img\b/i.test(html)) return false;
@@ -186,7 +174,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (contactPhone === '') throw new ApiError(COMPANY_MSG.CONTACT_PHONE);
     if (!CONTACT_MOBILE.test(contactPhone)) throw new ApiError(COMPANY_MSG.MOBILE_FORMAT);
 
-    const profile = stripScripts(body.company_profile ?? '');
+    const profile = sanitizeRichText(body.company_profile ?? '');
     if (richTextEmpty(profile)) throw new ApiError(COMPANY_MSG.PROFILE);
 
     // Absent picture fields keep what is stored; an empty one clears it.

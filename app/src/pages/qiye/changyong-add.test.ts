@@ -10,11 +10,11 @@ import {
   checkCardForm,
   createCardEditor,
   emptyCardForm,
-  pickerOptions,
   regionText,
   type CardEditorDeps,
   type CardForm,
 } from './changyong-add';
+import { pickerOptions } from '@/common/jobtree';
 
 const PLACE: Place = { name: '光谷广场', address: '湖北省武汉市洪山区珞喻路766号', latitude: 30.5053, longitude: 114.3987 };
 

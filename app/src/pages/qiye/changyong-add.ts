@@ -145,13 +145,6 @@ export function regionText(tree: readonly AreaNode[], code: string): string {
   return code ? (walk(tree, [])?.join(' / ') ?? '') : '';
 }
 
-/** The tree as the cascade picker walks it: a node without children ends the choice there. */
-export function pickerOptions(tree: readonly AreaNode[]): AreaNode[] {
-  return tree.map((node) =>
-    node.children && node.children.length > 0 ? { ...node, children: pickerOptions(node.children) } : { value: node.value, text: node.text },
-  );
-}
-
 /** A loaded card's fields: empty values become empty text; the picker shows the card's area. */
 export function fillFromCard(form: CardForm, row: Partial<RegistrationCard> & Record<string, unknown>): void {
   for (const field of Object.keys(form) as CardField[]) {
