@@ -15,6 +15,9 @@ import { OutboxSender, unconfiguredSender } from './sms/sender';
 import { createSmsService } from './sms/service';
 import devmap from './devmap/index';
 import accountRoutes from './routes/account';
+import adminRoutes from './routes/admin';
+import companyMoneyRoutes from './routes/company-money';
+import hezuoRoutes from './routes/hezuo';
 import accountSecurityRoutes from './routes/account-security';
 import ajaxRoutes from './routes/ajax';
 import ajaxJobsRoutes from './routes/ajax-jobs';
@@ -126,6 +129,9 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(accountRoutes);
   await app.register(accountSecurityRoutes);
   await app.register(withdrawRoutes);
+  await app.register(adminRoutes);
+  await app.register(companyMoneyRoutes);
+  await app.register(hezuoRoutes);
 
   await app.register(fastifyStatic, {
     root: opts.uploadDir,

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bankFromEnv } from './bank-settings';
 import { DEFAULTS, type AppOptions } from './options';
 
 /** The repository root; relative paths in the environment are taken from here, whatever the working folder. */
@@ -26,7 +27,8 @@ function positiveInt(env: Record<string, string | undefined>, name: string): num
  * CORS_ORIGINS (comma-separated; default the Vite dev origin and the native shells' origins),
  * DEMO_PASSWORD (development default in options.ts), DOWNLOAD_BASE (default: the request's origin),
  * LOG_LEVEL (info), ALIPAY_PID and ALIPAY_CARD_APPID (development placeholders in options.ts),
- * FIELD_KEY (the personal-data key; default a development key generated beside the database).
+ * FIELD_KEY (the personal-data key; default a development key generated beside the database),
+ * BANK_ACCOUNT_NUMBER, BANK_ACCOUNT_NAME, BANK_NAME, BANK_BRANCH, BANK_PHONE (the recharge account; empty).
  */
 export function readServerConfig(env: Record<string, string | undefined>, root = REPO_ROOT): ServerConfig {
   const path = (value: string | undefined, fallback: string) => {
@@ -53,6 +55,7 @@ export function readServerConfig(env: Record<string, string | undefined>, root =
       alipayPid: env.ALIPAY_PID?.trim() || undefined,
       alipayCardAppId: env.ALIPAY_CARD_APPID?.trim() || undefined,
       fieldKey: env.FIELD_KEY?.trim() || undefined,
+      bank: bankFromEnv(env),
       logger: { level: env.LOG_LEVEL?.trim() || 'info' },
     },
   };

@@ -1,3 +1,4 @@
+import type { BankDetails } from './bank-settings';
 import type { SmsSender } from './sms/sender';
 
 export interface AppOptions {
@@ -33,6 +34,8 @@ export interface AppOptions {
    * `field-key` beside the database, made on first start.
    */
   fieldKey?: string;
+  /** The operator's bank account for recharges; empty fields by default. */
+  bank?: BankDetails;
 }
 
 /**
@@ -73,5 +76,6 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     alipayPid: options.alipayPid?.trim() || DEFAULTS.alipayPid,
     alipayCardAppId: options.alipayCardAppId?.trim() || DEFAULTS.alipayCardAppId,
     fieldKey: options.fieldKey?.trim() ?? '',
+    bank: { account_number: '', account_name: '', bank_name: '', branch: '', phone: '', ...options.bank },
   };
 }

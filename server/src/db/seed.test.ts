@@ -8,6 +8,7 @@ import { openDatabase } from './database';
 import { loadMigrations, migrate } from './migrate';
 import { DEMO_ACCOUNTS, seed } from './seed';
 import { DEMO_APPLICANTS } from './seed-applicants';
+import { DEMO_RECHARGE_REQUESTS, receiptFile } from './seed-money';
 
 const dir = mkdtempSync(join(tmpdir(), 'quenvar-seed-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -59,7 +60,9 @@ describe('migrations and seed on a database file', () => {
     } finally {
       await again.close();
     }
-    expect(readdirSync(uploadDir).sort()).toEqual(['seed-company-logo.png', 'seed-kefu-qrcode.png', 'seed-manager-qrcode.png']);
+    expect(readdirSync(uploadDir).sort()).toEqual(
+      ['seed-company-logo.png', 'seed-kefu-qrcode.png', 'seed-manager-qrcode.png', ...DEMO_RECHARGE_REQUESTS.map((r) => receiptFile(r.key))].sort(),
+    );
   });
 
   it('refuses two migrations with one number', () => {

@@ -12,6 +12,7 @@ import { DICTIONARIES, MODULES } from './seed-data';
 import { seedCompanyPosts } from './seed-company';
 import { seedEntries } from './seed-entries';
 import { seedJobs } from './seed-jobs';
+import { seedMoney } from './seed-money';
 import { seedMessageNotices } from './seed-notices';
 import { seedPay } from './seed-pay';
 import { seedCompanyRegister } from './seed-register';
@@ -376,6 +377,7 @@ export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPas
   await seedPay(ctx.db, now, { seekerId: accounts.get('seeker') as number, pendingCents: DEMO_ACCOUNTS.find((a) => a.key === 'seeker')?.money_cents ?? 0 });
   await seedSeekerLists(ctx.db, now, accounts.get('seeker') as number);
   await seedApplicants(ctx.db, now, companyId);
+  await seedMoney(ctx.db, now, { companyId, uploadDir: opts.uploadDir });
   await seedEntries(ctx, now, { companyId, seekerId: accounts.get('seeker') as number });
   await seedCompanyRegister(ctx.db);
   return { accounts: DEMO_ACCOUNTS };
