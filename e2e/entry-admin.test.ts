@@ -191,6 +191,8 @@ test.describe('company entry management', () => {
     await frame(page, LIST).getByRole('button', { name: /筛选/ }).click();
     const sheet = page.getByRole('dialog', { name: '筛选' });
     await sheet.getByLabel('姓名').fill('周芳');
+    await expect(sheet.getByRole('button', { name: '选好了' })).toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(300);
     await keepScreenshot(page, testInfo, 'entry-list-filter.png');
     await sheet.getByRole('button', { name: '选好了' }).click();
     await expect(records(page)).toHaveCount(1);
@@ -223,6 +225,7 @@ test.describe('company entry management', () => {
     await frame(page, LIST).locator('.page-frame__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(frame(page, LIST).getByRole('status')).toHaveText('没有更多数据了');
     expect(await shownNames(page)).toEqual(after.list.map((r) => r.name));
+    await expect(toast(page, '删除成功')).toBeHidden();
     await keepScreenshot(page, testInfo, 'entry-list-end.png');
   });
 
@@ -272,6 +275,8 @@ test.describe('company entry management', () => {
     await expect(frame(page, LIST).getByRole('tab')).toHaveCount(0);
     await expect(records(page)).toHaveCount(2);
     expect((await shownNames(page)).sort()).toEqual(['赵刚', '陈晨'].sort());
+    await expect(frame(page, LIST)).toBeInViewport({ ratio: 1 });
+    await expect(toast(page, '保存成功')).toBeHidden();
     await keepScreenshot(page, testInfo, 'card-job-registrations.png');
   });
 
@@ -333,9 +338,19 @@ test.describe('company entry management', () => {
     await expect(toast(page, '保存成功')).toBeVisible();
   });
 
-  test('a record typed in on the staff page, checked at its fields, saved once and shown first in the list', async ({ page, request }, testInfo) => {
-    await appPage(page, ADD);
+  test('a record typed in on the staff page, checked at its fields, saved once; the list below reloads once and shows it first', async ({
+    page,
+    request,
+  }, testInfo) => {
+    await appPage(page, LIST);
+    await expect(records(page).first()).toBeVisible();
+    await expect(recordNamed(page, '孙立')).toHaveCount(0);
+    // Nothing in the app opens this page: it is reached by its address, above the list.
+    await page.evaluate((route) => {
+      location.hash = `#/${route}`;
+    }, ADD);
     const form = frame(page, ADD);
+    await expect(form).toBeVisible();
     const field = (name: string) => form.locator(`[data-field="${name}"]`);
     await expect(page.getByRole('heading', { name: '新增入职' })).toBeVisible();
     await expect(field('entry_date').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
@@ -384,17 +399,22 @@ test.describe('company entry management', () => {
     await keepScreenshot(page, testInfo, 'entry-add-filled.png');
 
     const saves: string[] = [];
+    const listReads: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === API.entryRecords.add) saves.push(r.method());
+      const path = new URL(r.url()).pathname;
+      if (path === API.entryRecords.add) saves.push(r.method());
+      if (path === API.entryRecords.list) listReads.push(r.url());
     });
     const submit = form.getByRole('button', { name: '提交保存' });
     await submit.click();
     await submit.click({ force: true }).catch(() => undefined);
     await expect(toast(page, '保存成功')).toBeVisible();
-    // Opened on its own, it ends on the entry list, which shows the new record first.
-    await expect(frame(page, LIST)).toBeVisible({ timeout: 5_000 });
+    // Back on the list, which the save named as changed: it starts over once and shows the new record first.
+    await expect(form).toBeHidden({ timeout: 5_000 });
     await expect(records(page).first()).toContainText('孙立');
     expect(saves).toEqual(['POST']);
+    expect(listReads).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('isChange'))).toBe('""');
     const [stored] = (await listOnServer(request, login.userInfo.token)).list;
     expect(stored).toMatchObject({ name: '孙立', job_name: '铁路物流装卸工', status: '0' });
   });
