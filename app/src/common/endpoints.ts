@@ -47,6 +47,7 @@ export const API = {
     searchByOutRegisterId: '/api/entryRecords/searchByOutRegisterId',
     list: '/api/entryRecords/list',
     del: '/api/entryRecords/del',
+    reveal: '/api/entryRecords/reveal',
   },
   insurance: {
     searchCompany: '/api/insurance/searchCompany',

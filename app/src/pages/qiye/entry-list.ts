@@ -52,7 +52,7 @@ export interface EntryRecord {
 export const SEALED_FIELDS = ['id_number', 'bank_card_number', 'e_contact', 'e_contact_rel', 'e_contact_phone'] as const;
 
 /** One record's sealed values in clear; each call is written to the company's audit log by the server. */
-export const REVEAL_PATH = '/api/entryRecords/reveal';
+export const REVEAL_PATH = API.entryRecords.reveal;
 
 export type RevealAnswer = Pick<EntryRecord, 'id' | (typeof SEALED_FIELDS)[number]>;
 
