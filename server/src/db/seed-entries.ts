@@ -95,7 +95,7 @@ export const SEED_ENTRIES: readonly SeedEntry[] = [
     certified: 1,
     out_register_id: 'demo-register-0001',
     fields: {
-      name: '陈晨', mobile: '13300006666', id_number: withCheckChar('42011119990101123'), birthday: '1999-01-01',
+      name: '陈晨', mobile: '13300006666', id_number: withCheckChar('42011119990101123'), gender: 1, birthday: '1999-01-01',
       alipay_account: 'chenchen@example.com', health_cert: '有效期至2025-06-30', social_risk_desc: '未查到风险', channel: '线下海报',
     },
   },
@@ -108,7 +108,7 @@ export const SEED_ENTRIES: readonly SeedEntry[] = [
     certified: 0,
     out_register_id: 'demo-register-0002',
     fields: {
-      name: '杨雪', mobile: '13200007777', id_number: withCheckChar('42010320000520222'), birthday: '2000-05-20',
+      name: '杨雪', mobile: '13200007777', id_number: withCheckChar('42010320000520222'), gender: 2, birthday: '2000-05-20',
       health_cert: '暂无数据/已过期', social_risk_desc: '未查到风险', status: '2', channel: '朋友推荐', remark: '下周一到岗',
     },
   },
@@ -119,7 +119,7 @@ export const SEED_ENTRIES: readonly SeedEntry[] = [
     daysAgo: 3,
     out_register_id: 'demo-register-0003',
     fields: {
-      name: '赵刚', mobile: '13100008888', id_number: withCheckChar('42010619850909101'), birthday: '1985-09-09',
+      name: '赵刚', mobile: '13100008888', id_number: withCheckChar('42010619850909101'), gender: 1, birthday: '1985-09-09',
       social_risk_desc: '存在涉刑事案件风险', health_cert: '', channel: '线上',
     },
   },
