@@ -5,7 +5,6 @@ import * as entryRepo from '../db/repos/entry-records';
 import * as jobsRepo from '../db/repos/jobs';
 import { projectJobs, verificationStatus } from '../employment/registration-service';
 import { ApiError, ok, requireSession } from '../envelope';
-import { createWindowLimiter } from '../http/rate-limit';
 import { fieldCipherFor } from '../security/field-crypto';
 import type { AuthSession } from '../sessions';
 import {
@@ -176,7 +175,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
   // Made (and a development key written) at start, not at the first request that needs it.
   const cipher = fieldCipherFor(ctx.options);
-  const reveals = createWindowLimiter({ limit: REVEALS_PER_HOUR, windowMs: 3_600_000, clock: ctx.clock });
 
   /**
    * One save of either entry form, for a new record or a changed one. The post names the company; the
@@ -342,12 +340,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const id = positiveId(request.body.id);
       const rec = id === null ? undefined : await entryRepo.findById(ctx.db, cipher, id);
       if (!rec || rec.company_id !== companyId) throw new ApiError(ENTRY_MSG.NOT_FOUND);
-      if (!reveals.hit(String(session.user.id))) throw new ApiError(ENTRY_MSG.REVEAL_LIMIT);
-      await entryRepo.logReveal(
+      const now = ctx.nowS();
+      // The log is the limit too, so every server process counts the same reveals.
+      const logged = await entryRepo.logReveal(
         ctx.db,
         { staffUserId: session.user.id, companyId, recordId: rec.id, workerUserId: rec.user_id },
-        ctx.nowS(),
+        now,
+        { since: now - 3600, limit: REVEALS_PER_HOUR },
       );
+      if (!logged) throw new ApiError(ENTRY_MSG.REVEAL_LIMIT);
       return ok({
         id: rec.id,
         id_number: rec.id_number,

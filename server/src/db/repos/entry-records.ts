@@ -288,19 +288,21 @@ export async function pageOfCompany(
   return { list: rows.map((r) => openRecord(cipher, r)), total: Number(count.n) };
 }
 
+/**
+ * Writes one reveal to the log, unless the staff member already made `limit` reveals since `since`: the count
+ * and the write are one statement, so reveals at the same moment cannot slip past the limit together. False
+ * when the limit held it back (nothing written).
+ */
 export async function logReveal(
   db: Db,
   reveal: { staffUserId: number; companyId: number; recordId: number; workerUserId: number | null },
   now: number,
-): Promise<void> {
-  await db
-    .insertInto('entry_reveals')
-    .values({
-      staff_user_id: reveal.staffUserId,
-      company_id: reveal.companyId,
-      record_id: reveal.recordId,
-      worker_user_id: reveal.workerUserId,
-      create_time: now,
-    })
-    .execute();
+  window: { since: number; limit: number },
+): Promise<boolean> {
+  const result = await sql`
+    insert into entry_reveals (staff_user_id, company_id, record_id, worker_user_id, create_time)
+    select ${reveal.staffUserId}, ${reveal.companyId}, ${reveal.recordId}, ${reveal.workerUserId}, ${now}
+    where (select count(*) from entry_reveals where staff_user_id = ${reveal.staffUserId} and create_time > ${window.since}) < ${window.limit}
+  `.execute(db);
+  return Number(result.numAffectedRows ?? 0) === 1;
 }
