@@ -403,4 +403,23 @@ test.describe('worker entry registration', () => {
     const revealed = dataOf(await apiCall<{ id_number: string }>(request, '/api/entryRecords/reveal', { id: reg.id }, admin.userInfo.token));
     expect(revealed.id_number).toBe(withCheck('42010320000520222'));
   });
+
+  test("an entry code of a card that was deleted ends at the card's message, with no job to pick", async ({ page, request }) => {
+    const worker = await verifiedWorker(request, '13512340074', '周宁', '42010619900101221');
+    const { card } = await cardAndPost(request);
+    const admin = await demoLogin(request, 'company-admin');
+    const gone = await request.delete(API.job.addressdel, { data: { ids: card.id }, headers: { Server: '1', 'ba-user-token': admin.userInfo.token } });
+    expect((await gone.json()).code).toBe(1);
+
+    await signIn(page, worker);
+    await appPage(page, `/${CARD_JOBS}?common_addressess_id=${card.id}&addressess_name=${encodeURIComponent(encodeURIComponent(CARD_PLACE))}&company_name=100%25`);
+    await expect(toast(page, '登记卡不存在或已删除')).toBeVisible();
+    const jobs = pageFrame(page, CARD_JOBS);
+    await expect(jobs.getByText('无相关职位')).toBeVisible();
+    // Names as the code carries them, one "%" among them, show without breaking the page.
+    await expect(jobs.getByText(CARD_PLACE)).toBeVisible();
+    await expect(jobs.getByText('100%', { exact: true })).toBeVisible();
+    await jobs.getByRole('button', { name: '立即登记' }).click();
+    await expect(topFrame(page)).toHaveAttribute('data-page', CARD_JOBS);
+  });
 });
