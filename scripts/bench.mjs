@@ -7,8 +7,10 @@ import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
+// APP_DIST measures another build (the browser benchmarks below read it too); by default the app's own.
+const dist = process.env.APP_DIST || join(root, 'app', 'dist');
 if (!existsSync(join(dist, 'index.html'))) {
+  if (process.env.APP_DIST) throw new Error(`no built app at ${dist}`);
   execSync('npm run build', { cwd: root, stdio: 'inherit' });
 }
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -23,7 +25,7 @@ for (const file of entry) {
   total += size;
   console.log(`  ${file.padEnd(48)} ${kb(size).padStart(10)} gzip`);
 }
-console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(10)} gzip   (budget 170 KB, aim 100 KB)`);
+console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(10)} gzip   (budget 100 KB)`);
 
 const lazy = readdirSync(join(dist, 'assets'))
   .filter((f) => /\.(js|css)$/.test(f) && !entry.includes(`assets/${f}`))
@@ -38,22 +40,27 @@ if (lazy.length) {
   const firstLoad = total + firstPage.reduce((n, f) => n + f.size, 0);
   console.log(`first load (entry + loading page): ${kb(firstLoad)} gzip`);
 }
-if (total > 170 * 1024) {
-  console.error('entry is over the 170 KB budget');
+if (total > 100 * 1024) {
+  console.error('entry is over the 100 KB budget');
   process.exitCode = 1;
 }
 
-// Largest contentful paint of the job board against a static page of its first screen. Exit code 2
-// means no Chromium here: reported, not a failure of the figures above.
-console.log('');
-try {
-  execSync(`"${process.execPath}" --import tsx bench/board-lcp.ts`, { cwd: root, stdio: 'inherit' });
-} catch (err) {
-  if (err.status !== 2) {
-    console.error('the board paint measurement failed');
-    process.exitCode = 1;
+// The browser benchmarks. Exit code 2 means no Chromium here: reported, not a failure of the figures above.
+function browserBench(file, what) {
+  console.log('');
+  try {
+    execSync(`"${process.execPath}" --import tsx ${file}`, { cwd: root, stdio: 'inherit' });
+  } catch (err) {
+    if (err.status !== 2) {
+      console.error(`${what} failed`);
+      process.exitCode = 1;
+    }
   }
 }
+// The board's first screen on the phone, on the web and from a running app, against a static page of it.
+browserBench('bench/first-screens.ts', 'the first screen measurement');
+// The company's long lists, 1 000 cards each, scrolled on a slow phone.
+browserBench('bench/long-lists.ts', 'the long list measurement');
 
 // The nearest-first job page at 10 000 and 1 000 000 posts; it builds its own databases in a temp folder
 // and fails when the larger costs more than its budget times the smaller.
