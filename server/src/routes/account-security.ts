@@ -14,6 +14,7 @@ import { passwordProblem } from '../security/password-rule';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import { SMS_TEMPLATE } from '../sms/templates';
 import registrationRoutes from './company-registration';
+import registerFileRoutes from './register-files';
 
 export const SECURITY_MSG = {
   MOBILE_EMPTY: '请输入手机号',
@@ -163,6 +164,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   await app.register(registrationRoutes);
+  await app.register(registerFileRoutes);
 
   // Once at start and then hourly; a failed sweep is logged and tried again at the next turn.
   const sweep = () =>

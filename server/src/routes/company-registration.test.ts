@@ -283,3 +283,16 @@ describe('visitors’ uploads that no record uses', () => {
     for (const kept of [form.company_license_img, ...form.company_agreement_img.split(','), own, young]) expect(onDisk(kept)).toBe(true);
   });
 });
+
+describe('the registration page’s files', () => {
+  it.each([
+    ['/static/xlsx/企业账户开户法律及知识产权综合告知确认书.docx', 'wordprocessingml', 'PK'],
+    ['/static/images/tuli-1.jpg', 'image/jpeg', '\xff\xd8'],
+    ['/static/images/tuli-3.jpg', 'image/jpeg', '\xff\xd8'],
+  ])('serves %s, also when the path comes percent-encoded', async (path, type, magic) => {
+    const res = await s.inject({ method: 'GET', url: encodeURI(path) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.rawPayload.subarray(0, 2).toString('latin1')).toBe(magic);
+  });
+});

@@ -33,8 +33,10 @@ export async function endOtherSessions(db: Db, userId: number, keepSessionId: nu
 
 export type MobileChange = 'changed' | 'taken' | 'moved';
 
+/** A unique index refused the write: SQLite's code, or PostgreSQL's SQLSTATE 23505. */
 function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /**

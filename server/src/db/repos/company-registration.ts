@@ -32,8 +32,10 @@ export type RegistrationOutcome =
   /** The mobile's account already acts for a company. */
   | { kind: 'mobile-bound' };
 
+/** A unique index refused the write: SQLite's code, or PostgreSQL's SQLSTATE 23505. */
 function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /** Whether a company with this credit code or this name is on the platform. */
