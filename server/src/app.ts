@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { AppContext } from './context';
-import { openDatabase } from './db/database';
+import { openConfiguredDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { installEnvelope } from './envelope';
@@ -161,10 +161,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const handle = openDatabase(opts.dbPath);
+  const handle = openConfiguredDatabase(opts);
   app.addHook('onClose', async () => handle.close());
   try {
-    migrate(handle, clock());
+    await migrate(handle, clock());
     const outbox = opts.devOutbox ? new OutboxSender(clock) : null;
     const ctx: AppContext = {
       db: handle.db,

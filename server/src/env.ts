@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bankFromEnv } from './bank-settings';
+import { isPostgresUrl } from './db/database';
 import { DEFAULTS, type AppOptions } from './options';
 
 /** The repository root; relative paths in the environment are taken from here, whatever the working folder. */
@@ -28,7 +29,9 @@ function positiveInt(env: Record<string, string | undefined>, name: string): num
  * DEMO_PASSWORD (development default in options.ts), DOWNLOAD_BASE (default: the request's origin),
  * LOG_LEVEL (info), ALIPAY_PID and ALIPAY_CARD_APPID (development placeholders in options.ts),
  * FIELD_KEY (the personal-data key; default a development key generated beside the database),
- * BANK_ACCOUNT_NUMBER, BANK_ACCOUNT_NAME, BANK_NAME, BANK_BRANCH, BANK_PHONE (the recharge account; empty).
+ * BANK_ACCOUNT_NUMBER, BANK_ACCOUNT_NAME, BANK_NAME, BANK_BRANCH, BANK_PHONE (the recharge account; empty),
+ * DATABASE_URL (a postgres:// address: PostgreSQL instead of the DB_PATH file; FIELD_KEY is then required, since
+ * every process sharing the database must seal with one key), DATABASE_POOL_SIZE (10 connections per process).
  */
 export function readServerConfig(env: Record<string, string | undefined>, root = REPO_ROOT): ServerConfig {
   const path = (value: string | undefined, fallback: string) => {
@@ -37,11 +40,18 @@ export function readServerConfig(env: Record<string, string | undefined>, root =
   };
   const flag = (name: string) => env[name] === '1' || env[name] === 'true';
   const cors = env.CORS_ORIGINS?.trim();
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  if (databaseUrl && !env.FIELD_KEY?.trim()) {
+    throw new Error('FIELD_KEY must be set with DATABASE_URL: every server process on the database seals with the same key');
+  }
   return {
     port: positiveInt(env, 'PORT') ?? 8080,
     host: env.HOST?.trim() || '0.0.0.0',
     app: {
       dbPath: env.DB_PATH?.trim() === ':memory:' ? ':memory:' : path(env.DB_PATH, 'data/quenvar.db'),
+      databaseUrl,
+      databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE'),
       uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
       staticDir: env.STATIC_DIR?.trim() ? path(env.STATIC_DIR, '') : undefined,
       devOutbox: flag('DEV_OUTBOX'),

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnstorableValue } from './db/database';
 import type { AuthSession } from './sessions';
 
 /**
@@ -82,6 +83,10 @@ export function installEnvelope(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.code(200).send(fail(validationMessage(error.validation as AjvError[])));
+    }
+    if (isUnstorableValue(error)) {
+      request.log.info({ errCode: error.code }, 'value refused by the database');
+      return reply.code(200).send(fail(MSG.BAD_REQUEST));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -4,7 +4,7 @@ import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from './db/database';
-import { openDatabase } from './db/database';
+import { openConfiguredDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import * as money from './db/repos/company-money';
 import { claim, record } from './db/repos/uploads';
@@ -121,11 +121,14 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
 }
 
 /** Opens the configured database (migrating it as the server would), runs the command and closes it. */
-export async function runOperatorOn(args: readonly string[], paths: { dbPath: string; uploadDir: string }): Promise<string> {
+export async function runOperatorOn(
+  args: readonly string[],
+  paths: { dbPath: string; databaseUrl?: string; uploadDir: string },
+): Promise<string> {
   mkdirSync(paths.uploadDir, { recursive: true });
-  const handle = openDatabase(paths.dbPath);
+  const handle = openConfiguredDatabase(paths);
   try {
-    migrate(handle, Date.now());
+    await migrate(handle, Date.now());
     return await runOperator(args, { db: handle.db, uploadDir: paths.uploadDir, clock: Date.now });
   } finally {
     await handle.close();

@@ -4,6 +4,13 @@ import type { SmsSender } from './sms/sender';
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string;
+  /**
+   * A PostgreSQL address (postgres://…). When set the data lives there instead of in `dbPath`, and several
+   * server processes may share it.
+   */
+  databaseUrl?: string;
+  /** Connections each process keeps open to PostgreSQL at most; default 10. */
+  databasePoolSize?: number;
   uploadDir: string;
   /** The built app, served at '/' together with a settings.json that points the app at this server. */
   staticDir?: string;
@@ -59,6 +66,8 @@ export type ResolvedOptions = Required<Omit<AppOptions, 'staticDir' | 'downloadB
 export function resolveOptions(options: AppOptions): ResolvedOptions {
   return {
     dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl?.trim() ?? '',
+    databasePoolSize: options.databasePoolSize ?? 10,
     uploadDir: options.uploadDir,
     staticDir: options.staticDir,
     devOutbox: options.devOutbox ?? false,

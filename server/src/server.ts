@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { redactUrl } from './db/database';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { readServerConfig } from './env';
 import { DEFAULTS } from './options';
@@ -27,7 +28,7 @@ const password = config.app.demoPassword ?? DEFAULTS.demoPassword;
 const lines = [
   `Quenvar server listening on ${address}`,
   config.app.staticDir ? `  app:        ${address}/  (from ${config.app.staticDir})` : '  app:        not served (STATIC_DIR unset)',
-  `  database:   ${config.app.dbPath}`,
+  `  database:   ${config.app.databaseUrl ? redactUrl(config.app.databaseUrl) : config.app.dbPath}`,
   `  uploads:    ${config.app.uploadDir}`,
   `  SMS outbox: ${config.app.devOutbox ? `${address}/dev/sms/last?mobile=` : 'off (no SMS gateway: codes cannot be sent)'}`,
   `  map:        ${config.app.devMap ? `${address}/devmap` : 'off'}`,

@@ -1,9 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DatabaseHandle } from './database';
+import type { DatabaseHandle, Dialect } from './database';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+/** One folder of numbered scripts per engine; the two hold the same numbers and names. */
+export const MIGRATIONS_DIRS: Readonly<Record<Dialect, string>> = {
+  sqlite: fileURLToPath(new URL('./migrations/', import.meta.url)),
+  postgres: fileURLToPath(new URL('./migrations-pg/', import.meta.url)),
+};
 const FILE_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
 export interface Migration {
@@ -12,8 +16,8 @@ export interface Migration {
   script: string;
 }
 
-/** The numbered scripts in `migrations/`, in order. Two scripts with one number are a mistake, not a choice. */
-export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
+/** The numbered scripts in a folder, in order. Two scripts with one number are a mistake, not a choice. */
+export function loadMigrations(dir = MIGRATIONS_DIRS.sqlite): Migration[] {
   const out: Migration[] = [];
   for (const file of readdirSync(dir).sort()) {
     const m = FILE_NAME.exec(file);
@@ -25,14 +29,20 @@ export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return out;
 }
 
-/** Applies every migration not yet recorded; returns the names applied now. */
-export function migrate(handle: DatabaseHandle, now: number, migrations = loadMigrations()): string[] {
-  const done = new Set(handle.appliedVersions());
-  const applied: string[] = [];
-  for (const m of migrations) {
-    if (done.has(m.version)) continue;
-    handle.applyMigration(m.version, m.name, m.script, now);
-    applied.push(m.name);
-  }
-  return applied;
+/** Applies every migration of the handle's engine not yet recorded; returns the names applied now. */
+export async function migrate(
+  handle: DatabaseHandle,
+  now: number,
+  migrations = loadMigrations(MIGRATIONS_DIRS[handle.dialect]),
+): Promise<string[]> {
+  return handle.migrating(async () => {
+    const done = new Set(await handle.appliedVersions());
+    const applied: string[] = [];
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      await handle.applyMigration(m.version, m.name, m.script, now);
+      applied.push(m.name);
+    }
+    return applied;
+  });
 }

@@ -1,23 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import { readServerConfig } from '../env';
 import { resolveOptions } from '../options';
-import { openDatabase } from './database';
+import { openConfiguredDatabase } from './database';
 import { migrate } from './migrate';
 import { seed } from './seed';
 
 // `npm run seed -w server`: migrate and seed the configured database without starting the server.
 const opts = resolveOptions(readServerConfig(process.env).app);
 mkdirSync(opts.uploadDir, { recursive: true });
-const handle = openDatabase(opts.dbPath);
+const handle = openConfiguredDatabase(opts);
 try {
-  const applied = migrate(handle, opts.clock());
+  const applied = await migrate(handle, opts.clock());
   const { accounts } = await seed(
     { db: handle.db, nowS: () => Math.floor(opts.clock() / 1000) },
     { demoPassword: opts.demoPassword, uploadDir: opts.uploadDir },
   );
   process.stdout.write(
     [
-      `Seeded ${opts.dbPath}${applied.length ? ` (migrations applied: ${applied.join(', ')})` : ''}`,
+      `Seeded ${handle.location}${applied.length ? ` (migrations applied: ${applied.join(', ')})` : ''}`,
       ...accounts.map((a) => `  ${a.mobile}  ${a.role.padEnd(7)}  ${a.note}`),
     ].join('\n') + '\n',
   );

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { DEMO_PASSWORD } from '../testing/harness';
-import { openDatabase } from './database';
-import { loadMigrations, migrate } from './migrate';
+import { DEMO_PASSWORD, freshDatabase } from '../testing/harness';
+import { openConfiguredDatabase, type Db } from './database';
+import { loadMigrations, migrate, MIGRATIONS_DIRS } from './migrate';
 import { DEMO_ACCOUNTS, seed } from './seed';
 import { DEMO_APPLICANTS } from './seed-applicants';
 import { DEMO_RECHARGE_REQUESTS, receiptFile } from './seed-money';
@@ -15,7 +15,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const TABLES = ['users', 'companies', 'managers', 'notices', 'dict_items', 'app_versions', 'module_switches', 'app_values'] as const;
 
-async function counts(db: ReturnType<typeof openDatabase>['db']) {
+async function counts(db: Db) {
   const out: Record<string, number> = {};
   for (const t of TABLES) {
     const row = await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -26,9 +26,11 @@ async function counts(db: ReturnType<typeof openDatabase>['db']) {
 
 describe('migrations and seed on a database file', () => {
   it('applies each migration once, and seeding again adds nothing and keeps what people changed', async () => {
-    const dbPath = join(dir, 'quenvar.db');
+    // A file on SQLite; on PostgreSQL a database of the run's server, kept between the starts below.
+    const database = await freshDatabase();
+    const target = { dbPath: join(dir, 'quenvar.db'), databaseUrl: database.databaseUrl };
     const uploadDir = join(dir, 'uploads');
-    const first = await buildApp({ dbPath, uploadDir, logger: false, demoPassword: DEMO_PASSWORD });
+    const first = await buildApp({ ...target, uploadDir, logger: false, demoPassword: DEMO_PASSWORD });
     const before = await counts(first.ctx.db);
     // The demo accounts and the seekers who applied to the demo company.
     expect(before.users).toBe(DEMO_ACCOUNTS.length + DEMO_APPLICANTS.length);
@@ -36,10 +38,10 @@ describe('migrations and seed on a database file', () => {
     await first.ctx.db.updateTable('users').set({ nickname: '改过的名字' }).where('mobile', '=', '13800000001').execute();
     await first.close();
 
-    const handle = openDatabase(dbPath);
+    const handle = openConfiguredDatabase(target);
     try {
-      expect(migrate(handle, Date.now())).toEqual([]);
-      expect(handle.appliedVersions()).toEqual(loadMigrations().map((m) => m.version));
+      expect(await migrate(handle, Date.now())).toEqual([]);
+      expect(await handle.appliedVersions()).toEqual(loadMigrations(MIGRATIONS_DIRS[handle.dialect]).map((m) => m.version));
       await seed({ db: handle.db, nowS: () => 1 }, { demoPassword: 'another-password', uploadDir });
       expect(await counts(handle.db)).toEqual(before);
       const seeker = await handle.db.selectFrom('users').select('nickname').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
@@ -49,7 +51,7 @@ describe('migrations and seed on a database file', () => {
     }
 
     // The password of the first seed still signs in.
-    const again = await buildApp({ dbPath, uploadDir, logger: false, demoPassword: 'another-password' });
+    const again = await buildApp({ ...target, uploadDir, logger: false, demoPassword: 'another-password' });
     try {
       const res = await again.inject({
         method: 'POST',
@@ -59,6 +61,7 @@ describe('migrations and seed on a database file', () => {
       expect(res.json().code).toBe(1);
     } finally {
       await again.close();
+      await database.drop();
     }
     expect(readdirSync(uploadDir).sort()).toEqual(
       ['seed-company-logo.png', 'seed-kefu-qrcode.png', 'seed-manager-qrcode.png', ...DEMO_RECHARGE_REQUESTS.map((r) => receiptFile(r.key))].sort(),

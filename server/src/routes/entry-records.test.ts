@@ -6,7 +6,7 @@ import { SEED_CARDS } from '../db/seed-cards';
 import { SEED_ENTRIES } from '../db/seed-entries';
 import { CODE, MSG } from '../envelope';
 import { FIELD_KEY_FILE } from '../security/field-crypto';
-import { DEMO, passwordLogin, startServer, type TestServer } from '../testing/harness';
+import { DEMO, passwordLogin, startServer, TEST_DIALECT, type TestServer } from '../testing/harness';
 import { ENTRY_MSG } from './entry-checks';
 import { REVEALS_PER_HOUR } from './entry-records';
 import { JOB_MSG } from './job';
@@ -361,7 +361,9 @@ describe("a card's entry code", () => {
 });
 
 describe('at rest', () => {
-  it('keeps identity numbers, bank cards and emergency contacts out of the database file', async () => {
+  // SQLite only: it reads the database file and the key beside it; PostgreSQL keeps its files on its own server,
+  // and the sealing it proves happens in this server before any engine sees the value.
+  it.skipIf(TEST_DIALECT === 'postgres')('keeps identity numbers, bank cards and emergency contacts out of the database file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quenvar-rest-'));
     const s = await startServer({ dbPath: join(dir, 'q.db') });
     try {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppOptions } from '../app';
 import type { Envelope } from '../envelope';
+import { createTestDatabase, testPostgresUrl, type TestDatabase } from './pg-databases';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 export const DEMO = {
@@ -39,18 +40,45 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh server on an in-memory database with the dev outbox, a fake clock and its own upload folder. */
+/** The engine this run of the tests speaks to: the PostgreSQL project sets a server, else SQLite. */
+export const TEST_DIALECT: 'sqlite' | 'postgres' = testPostgresUrl() ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh, migrated, empty database: in memory on SQLite, or a new database on the run's PostgreSQL server
+ * (copied from the migrated template), dropped by `drop()`.
+ */
+export async function freshDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
+  const adminUrl = testPostgresUrl();
+  if (!adminUrl) return { drop: async () => undefined };
+  const created: TestDatabase = await createTestDatabase(adminUrl);
+  return { databaseUrl: created.url, drop: () => created.drop() };
+}
+
+/**
+ * A fresh server on a fresh database (see freshDatabase) with the dev outbox, a fake clock and its own upload
+ * folder.
+ */
 export async function startServer(options: Partial<AppOptions> = {}, clock = new FakeClock()): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'quenvar-test-'));
-  const app = await buildApp({
-    dbPath: ':memory:',
-    uploadDir,
-    devOutbox: true,
-    logger: false,
-    demoPassword: DEMO_PASSWORD,
-    clock: clock.read,
-    ...options,
-  });
+  const database = await freshDatabase();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dbPath: ':memory:',
+      databaseUrl: database.databaseUrl,
+      // Many test servers run at once against one PostgreSQL server.
+      databasePoolSize: 4,
+      uploadDir,
+      devOutbox: true,
+      logger: false,
+      demoPassword: DEMO_PASSWORD,
+      clock: clock.read,
+      ...options,
+    });
+  } catch (err) {
+    await database.drop();
+    throw err;
+  }
   const headers = (token?: string) => ({ server: '1', 'ba-user-token': token ?? '' });
   return {
     app,
@@ -67,6 +95,7 @@ export async function startServer(options: Partial<AppOptions> = {}, clock = new
     inject: (opts) => app.inject(opts),
     async close() {
       await app.close();
+      await database.drop();
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
