@@ -23,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")');
   writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync('console.log("app")'));
   writeFileSync(join(dist, 'settings.json'), JSON.stringify(fileSettings));
+  mkdirSync(join(dist, 'static'));
+  writeFileSync(join(dist, 'static', 'tab.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   withMap = await startServer({ seed: false, staticDir: dist, devMap: true });
   plain = await startServer({ seed: false, staticDir: dist, downloadBase: 'https://get.quenvar.example' });
 });
@@ -72,6 +74,25 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toContain(text);
+  });
+
+  it.each([
+    ['/assets/index-abc.js', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc.js', 'identity', 'public, max-age=31536000, immutable'],
+    ['/', 'identity', 'no-cache'],
+    ['/index.html', 'gzip', 'no-cache'],
+    ['/static/tab.svg', 'identity', 'no-cache'],
+  ])('lets a browser keep %s (%s) as long as it cannot change', async (url, encoding, cacheControl) => {
+    const res = await plain.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a browser asking again for index.html with "not modified" while the build is the same', async () => {
+    const first = await plain.inject({ method: 'GET', url: '/' });
+    const again = await plain.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 
   it('still answers the API and unknown files with envelopes', async () => {

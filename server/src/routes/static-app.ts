@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { Type } from 'typebox';
 import { requestOrigin } from '../http/origin';
 
@@ -19,6 +19,21 @@ export function servedSettings(
     out.MAP_KEY = 'dev';
   }
   return out;
+}
+
+/** The build names every file under assets/ by its content, so a file there never changes. */
+const HASHED_DIR = 'assets';
+export const CACHE = {
+  /** A year, and no revalidation: a new build brings new names. */
+  hashed: 'public, max-age=31536000, immutable',
+  /** index.html and the unhashed pictures: kept, but asked again each time, so a new build is seen at once. */
+  named: 'no-cache',
+} as const;
+
+/** How long a browser may keep a file of the build, by its path inside the build. */
+export function cacheControlFor(staticDir: string, file: string): string {
+  const rel = relative(staticDir, file);
+  return rel.split(sep)[0] === HASHED_DIR && rel.includes(sep) ? CACHE.hashed : CACHE.named;
 }
 
 const routes: FastifyPluginAsyncTypebox<{ staticDir: string }> = async (app, { staticDir }) => {
@@ -48,6 +63,10 @@ const routes: FastifyPluginAsyncTypebox<{ staticDir: string }> = async (app, { s
     decorateReply: false,
     dotfiles: 'deny',
     preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', cacheControlFor(staticDir, file));
+    },
   });
 };
 
