@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ledger from '../db/repos/company-ledger';
 import { MSG } from '../envelope';
-import { startServer, type TestServer } from '../testing/harness';
+import { DEMO, passwordLogin, startServer, type TestServer } from '../testing/harness';
 import { APPLICANTS_MSG, followNoticeText } from './applicants';
 import { NOTICE_SEND_BUDGET, NOTICE_SEND_MSG } from './notice-send';
 
@@ -561,5 +564,29 @@ describe('the entry invitation', () => {
     const answer = await s.post(SEND, { ...invitation(job, [hired.mobile]), ...change }, m.staff.token);
     expect(answer.code).toBe(0);
     expect(answer.msg).toMatch(/^参数错误/);
+  });
+});
+
+describe('the invitation budget', () => {
+  // Two servers on one database stand for two processes of a deployment.
+  it('is one budget for every server process that shares the database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvar-send-'));
+    const one = await startServer({ dbPath: join(dir, 'q.db') });
+    const two = await startServer({ dbPath: join(dir, 'q.db'), databaseUrl: one.app.ctx.options.databaseUrl }, one.clock);
+    try {
+      const admin = await passwordLogin(one, DEMO.admin, 'company');
+      const [card] = (await one.get(listQuery({ has_valid_payment: '1' }), admin.token)).data.list;
+      const body = invitation(card.jobs_id, [card.user.mobile]);
+      for (let i = 0; i < NOTICE_SEND_BUDGET.limit; i += 1) {
+        expect((await (i % 2 === 0 ? one : two).post(SEND, body, admin.token)).code).toBe(1);
+      }
+      for (const server of [one, two]) {
+        expect(await server.post(SEND, body, admin.token)).toEqual({ code: 0, msg: NOTICE_SEND_MSG.TOO_OFTEN, data: null });
+      }
+    } finally {
+      await two.close();
+      await one.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

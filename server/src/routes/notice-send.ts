@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import * as applicantsRepo from '../db/repos/applicants';
 import { ApiError, ok, requireSession } from '../envelope';
-import { createWindowLimiter } from '../http/rate-limit';
+import { createSharedLimiter } from '../http/db-rate-limit';
 import { normaliseMobile } from '../mobile';
 import { ownCompanyId } from './job-company';
 
@@ -21,7 +21,7 @@ export const NOTICE_SEND_MSG = {
 export const NOTICE_TITLE_MAX = 30;
 export const NOTICE_TEXT_MAX = 200;
 export const NOTICE_MOBILES_MAX = 50;
-/** Sends a company may make in an hour, however many staff it has. */
+/** Sends a company may make in an hour, however many staff it has (and however many server processes serve them). */
 export const NOTICE_SEND_BUDGET = { limit: 60, windowMs: 60 * 60 * 1000 } as const;
 
 /** The page an entry invitation opens, and the kind its notice is listed as. */
@@ -60,7 +60,8 @@ const length = (text: string) => Array.from(text).length;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
-  const senders = createWindowLimiter({ ...NOTICE_SEND_BUDGET, clock: ctx.clock });
+  // Counted in the database: every server process must see the same sends.
+  const senders = createSharedLimiter(ctx.db, ctx.clock, { bucket: 'notice-send', ...NOTICE_SEND_BUDGET });
 
   app.post(
     '/api/notice/send',
@@ -105,7 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const recipients = await applicantsRepo.unlockedApplicantsOfJob(ctx.db, companyId, jobId, wanted);
       const reached = new Set(recipients.map((r) => r.mobile));
       if (wanted.some((m) => !reached.has(m))) throw new ApiError(NOTICE_SEND_MSG.NOT_RECIPIENT);
-      if (!senders.hit(`company:${companyId}`)) throw new ApiError(NOTICE_SEND_MSG.TOO_OFTEN);
+      if (!(await senders.hit(`company:${companyId}`))) throw new ApiError(NOTICE_SEND_MSG.TOO_OFTEN);
 
       const extra = invitationLink(jobId);
       const byUser = new Map(recipients.map((r) => [r.user_id, r]));
