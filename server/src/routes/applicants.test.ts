@@ -289,6 +289,12 @@ describe('the list', () => {
     expect(answer.data.total).toBe(expected.length);
   });
 
+  it('reads from the offset it is sent, before the page', async () => {
+    const answer = await s.get(listQuery({ has_valid_payment: '0', offset: '1', page: '3', limit: '1' }), c.staff.token);
+    expect(answer.data.list.map((r: { id: number }) => r.id)).toEqual([apps.sheOther]);
+    expect(answer.data.total).toBe(3);
+  });
+
   it.each([
     [[['user.mobile', '1', 'eq']], APPLICANTS_MSG.BAD_FILTER + 'user.mobile'],
     [[['apply_status', 'APPLYING,HACKED', 'IN']], APPLICANTS_MSG.BAD_VALUE + 'apply_status'],
@@ -302,6 +308,7 @@ describe('the list', () => {
     ['an unknown order', `${LIST}?order=nickname,desc`, APPLICANTS_MSG.BAD_ORDER],
     ['a lock tab that is no flag', `${LIST}?has_valid_payment=2`, 'has_valid_payment'],
     ['a page that is no number', `${LIST}?page=abc`, 'page'],
+    ['an offset that is no number', `${LIST}?offset=-1`, 'offset'],
   ])('answers %s with a message, never an internal error', async (_what, url, msg) => {
     const answer = await s.get(url, c.staff.token);
     expect(answer.code).toBe(0);

@@ -144,6 +144,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({
           ...PagingQuery,
+          // Taken before `page`: a list whose cards left it on the server (unlocked, moved on) asks from the number still held.
+          offset: Type.Optional(Type.String({ pattern: '^\\d{0,6}$' })),
           c: Type.Optional(Type.String({ maxLength: 10 })),
           order: Type.Optional(Type.String({ maxLength: 40 })),
           has_valid_payment: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])),
@@ -157,6 +159,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const conditions = listConditions(parseSearchQuery(withoutEmptyConditions(q as Record<string, unknown>)));
       const order = listOrder(q.order);
       const { page, limit } = paging(q);
+      const offset = q.offset !== undefined && q.offset !== '' ? Number(q.offset) : (page - 1) * limit;
       const unlocked = q.has_valid_payment === '1' ? true : q.has_valid_payment === '0' ? false : null;
       const { rows, total } =
         conditions.statuses !== null && conditions.statuses.length === 0
@@ -166,7 +169,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
               unlocked,
               ...conditions,
               order,
-              offset: (page - 1) * limit,
+              offset,
               limit,
             });
       const follows = await followsRepo.newestFor(

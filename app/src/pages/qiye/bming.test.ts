@@ -82,7 +82,7 @@ describe('opening the page', () => {
       ],
     ],
   ])('asks for %s', (_what, sel, lock, search) => {
-    expect(listRequest(2, sel)).toEqual({ page: 2, limit: 15, c: 1, order: 'update_time,desc', has_valid_payment: lock, search });
+    expect(listRequest(2, sel)).toEqual({ page: 2, limit: 15, offset: 15, c: 1, order: 'update_time,desc', has_valid_payment: lock, search });
   });
 });
 
@@ -237,6 +237,54 @@ describe('the page', () => {
         { field: 'apply_status', val: 'APPLYING,VIEWED,PROCESSING,INVITING_INTERVIEW,INTERVIEW', operator: 'IN' },
         { field: 'user.gender', val: '1', operator: 'eq' },
       ],
+    });
+  });
+
+  describe('paging after a card left the list on the server', () => {
+    // The server lists what the page asked for from the offset it was sent; a card that left is gone there.
+    function serving(h: ReturnType<typeof harness>, records: ApplicationRecord[]) {
+      let listed = [...records];
+      h.answers.set(API.application.list, async () => {
+        const asked = h.calls.filter((c) => c.path === API.application.list).at(-1)?.data ?? {};
+        const from = asked.offset === undefined ? (Number(asked.page) - 1) * Number(asked.limit) : Number(asked.offset);
+        return { list: listed.slice(from, from + Number(asked.limit)), total: listed.length };
+      });
+      return (id: number) => {
+        listed = listed.filter((r) => r.id !== id);
+      };
+    }
+
+    it.each([
+      ['an unlock on the locked tab', {}, 0, (i: number) => card({ id: i, user_id: 100 + i })],
+      ['a follow-up that moves a card out of its chip', { current: '1' }, 1, (i: number) => unlocked({ id: i, user_id: 100 + i })],
+    ] as const)('after %s the next pages skip no application and repeat none', async (_what, query, chip, make) => {
+      const records = Array.from({ length: 31 }, (_, i) => make(i + 1));
+      const h = harness(records);
+      const leave = serving(h, records);
+      h.page.start(query);
+      await flush();
+      h.page.chooseChip(chip);
+      await flush();
+      expect(h.page.pager.list.value).toHaveLength(15);
+
+      const moved = h.cardNow(3);
+      if (chip === 0) {
+        h.answers.set(API.application.unlockMobile, async () => (leave(3), { mobile: '13800000003' }));
+        h.page.openUnlock(moved);
+        await h.page.confirmUnlock();
+      } else {
+        h.answers.set(API.application.addFollow, async () => (leave(3), null));
+        h.page.openFollow(moved);
+        Object.assign(h.page.follow.form, { apply_status: 'APPLY_SUCCESS', remark: '面谈通过' });
+        await h.page.saveFollow();
+      }
+
+      await h.page.pager.next();
+      expect(h.calls.filter((c) => c.path === API.application.list).at(-1)?.data).toMatchObject({ page: 2, offset: 14 });
+      expect(h.page.pager.footer.value).toBe('more');
+      await h.page.pager.next();
+      expect(h.page.pager.footer.value).toBe('noMore');
+      expect(h.page.pager.list.value.map((c) => c.id)).toEqual(records.map((r) => r.id));
     });
   });
 

@@ -135,6 +135,8 @@ export interface Selection {
 export interface ListRequest {
   page: number;
   limit: number;
+  /** Where the page starts; the server reads it before `page`. */
+  offset: number;
   c: number;
   order: string;
   has_valid_payment: string;
@@ -145,10 +147,11 @@ export interface ListRequest {
 const condition = (field: string, val: string, operator: string): SearchCondition =>
   val === '' ? { field, val: '', operator: '' } : { field, val, operator };
 
-export function listRequest(page: number, sel: Selection): ListRequest {
+export function listRequest(page: number, sel: Selection, offset = (page - 1) * PAGE_LIMIT): ListRequest {
   return {
     page,
     limit: PAGE_LIMIT,
+    offset,
     c: 1,
     order: 'update_time,desc',
     has_valid_payment: (LOCK_TABS[sel.tab] ?? LOCK_TABS[0])?.value ?? '0',
@@ -158,6 +161,16 @@ export function listRequest(page: number, sel: Selection): ListRequest {
       ...sel.filter,
     ],
   };
+}
+
+/**
+ * Whether the card still belongs to the list the page asked for: an unlocked card has left the "待解锁" tab on
+ * the server, and a follow-up may have moved the card out of its chip.
+ */
+export function stillListed(card: ApplicationRecord, sel: Selection): boolean {
+  if ((LOCK_TABS[sel.tab] ?? LOCK_TABS[0])?.value === '0' && !isMasked(card)) return false;
+  const chip = STATUS_CHIPS[sel.chip]?.value ?? '';
+  return chip === '' || chip.split(',').includes(text(card.apply_status));
 }
 
 /* ---- What a card shows ---- */
@@ -367,9 +380,26 @@ export interface BmingPage {
 
 export function createBmingPage(deps: BmingDeps): BmingPage {
   const selection = reactive<Selection>({ jobsId: '', tab: 0, chip: 0, filter: [] });
-  const pager = createPager<ApplicationRecord>((page) =>
-    deps.get<PageAnswer<ApplicationRecord>>(API.application.list, listRequest(page, selection)),
-  );
+  // Unlocks and follow-ups made on the page, counted: a page asked for while one landed is asked again.
+  let moves = 0;
+  /*
+   * An unlocked card or one a follow-up moved out of its chip has left the list on the server, so every later
+   * application moved up: the next page starts at the number of cards held that the server still lists, and
+   * the total counts the cards that left, which stay on show until the list is reloaded.
+   */
+  const pager: Pager<ApplicationRecord> = createPager<ApplicationRecord>(async (page) => {
+    for (;;) {
+      const seen = moves;
+      const held = page <= 1 ? [] : pager.list.value;
+      const listed = held.filter((card) => stillListed(card, selection)).length;
+      const answer = await deps.get<PageAnswer<ApplicationRecord> | null>(API.application.list, listRequest(page, selection, listed));
+      if (page > 1 && seen !== moves) continue;
+      const known = new Set(held.map((card) => card.id));
+      const rows = Array.isArray(answer?.list) ? answer.list.filter((card) => !known.has(card.id)) : [];
+      const total = Number(answer?.total);
+      return { list: rows, total: Number.isFinite(total) ? total + held.length - listed : answer?.total };
+    }
+  });
   const academic = shallowRef<Readonly<Record<string, string>>>({});
   const statusItems = shallowRef<readonly DictItem[]>([]);
   const statusText = shallowRef<Readonly<Record<string, string>>>({});
@@ -484,6 +514,7 @@ export function createBmingPage(deps: BmingDeps): BmingPage {
         const answer = await deps.post<UnlockAnswer | null>(API.application.unlockMobile, { user_id: card.user_id });
         const mobile = text(answer?.mobile);
         deps.toast(BMING_TEXT.unlocked);
+        moves += 1;
         replaceCard(card.id, (c) => ({ ...c, user: { ...c.user, ...(answer?.user ?? {}), mobile } }));
       } catch {
         // The client has told why; the card stays as it was.
@@ -533,6 +564,7 @@ export function createBmingPage(deps: BmingDeps): BmingPage {
       }
       deps.toast(BMING_TEXT.added);
       follow.visible = false;
+      moves += 1;
       tempIds += 1;
       const nickname = text(deps.user().nickname);
       replaceCard(card.id, (c) => withFollow(c, sent, nickname, Math.floor(deps.nowMs() / 1000), `local-${tempIds}`));
