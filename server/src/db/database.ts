@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -230,4 +230,9 @@ const UNSTORABLE_VALUE = new Set(['22003', '22P02', '22021', '22P05']);
 /** Whether `err` is the database refusing a value, which can only have come from the request. */
 export function isUnstorableValue(err: unknown): boolean {
   return err instanceof pg.DatabaseError && UNSTORABLE_VALUE.has(err.code ?? '');
+}
+
+/** The engine behind a database or a transaction of it. */
+export function dialectOf(db: Kysely<Database>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { lockKey } from '../db/locks';
 import '../db/schema-account';
 
 /**
@@ -39,9 +40,10 @@ export function createSharedLimiter(db: Db, clock: () => number, { bucket, limit
       return Number(n) < limit;
     },
     async hit(subject) {
-      // Count and insert in one transaction: the database serialises writers, so two hits arriving together
-      // cannot both take the last place.
+      // Count and insert in one transaction under the window's lock, so two hits arriving together, at one
+      // process or at two, cannot both take the last place.
       return db.transaction().execute(async (trx) => {
+        await lockKey(trx, `rate:${bucket}:${subject}`);
         const now = clock();
         const { n } = await recent(trx, subject, now - windowMs);
         if (Number(n) >= limit) return false;

@@ -5,7 +5,7 @@ import * as bannersRepo from '../db/repos/banners';
 import * as jobTypesRepo from '../db/repos/job-types';
 import * as reportsRepo from '../db/repos/reports';
 import { SEED_PICTURES } from '../db/seed-jobs';
-import { createWindowLimiter } from '../http/rate-limit';
+import { createSharedLimiter } from '../http/db-rate-limit';
 import { ApiError, MSG, fail, ok, requireSession } from '../envelope';
 import { visibleJob } from './job';
 
@@ -24,7 +24,7 @@ export const REPORT_BUDGET = { limit: 10, windowMs: 60 * 60 * 1000 } as const;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
-  const reporters = createWindowLimiter({ ...REPORT_BUDGET, clock: ctx.clock });
+  const reporters = createSharedLimiter(ctx.db, ctx.clock, { bucket: 'job-report', ...REPORT_BUDGET });
 
   app.get(
     '/api/ajax/getBanner',
@@ -82,7 +82,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!text) throw new ApiError(REPORT_MSG.CONTENT);
       if (Array.from(text).length > REPORT_CONTENT_MAX) throw new ApiError(REPORT_MSG.CONTENT_LONG);
       const row = await visibleJob(ctx, Number(id), session);
-      if (!reporters.hit(`u:${session.user.id}`)) throw new ApiError(REPORT_MSG.TOO_MANY);
+      if (!(await reporters.hit(`u:${session.user.id}`))) throw new ApiError(REPORT_MSG.TOO_MANY);
       await reportsRepo.add(ctx.db, { user_id: session.user.id, jobs_id: row.id, type, content: text }, ctx.nowS());
       return ok(null);
     },

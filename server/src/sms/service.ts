@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { lockKey } from '../db/locks';
 import { ApiError } from '../envelope';
 import { hashSmsCode, newSalt, newSmsCode, sameDigest } from '../security/tokens';
 import type { SmsSender } from './sender';
@@ -29,14 +30,17 @@ export interface SmsService {
 
 type VerifyOutcome = 'ok' | keyof typeof SMS_MSG;
 
+const smsLockKey = (mobile: string) => `sms:${mobile}`;
+
 export function createSmsService({ db, clock, sender }: { db: Db; clock: () => number; sender: SmsSender }): SmsService {
   return {
     async send(mobile, template) {
       const code = newSmsCode();
       const salt = newSalt();
-      // Check and insert in one transaction: the single SQLite connection is held for its length, so two
-      // sends racing for one mobile cannot both pass the limits.
+      // Check and insert in one transaction that holds the mobile's lock, so two sends racing for one mobile
+      // cannot both pass the limits, whichever server processes they reach.
       const result = await db.transaction().execute(async (trx): Promise<{ refused: string } | { id: number }> => {
+        await lockKey(trx, smsLockKey(mobile));
         const now = clock();
         const recent = await trx
           .selectFrom('sms_codes')
@@ -84,7 +88,9 @@ export function createSmsService({ db, clock, sender }: { db: Db; clock: () => n
     },
 
     async verify(mobile, template, code) {
+      // Under the mobile's lock: two guesses at once count as two tries, and a right code is spent once.
       const outcome = await db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+        await lockKey(trx, smsLockKey(mobile));
         const now = clock();
         const row = await trx
           .selectFrom('sms_codes')

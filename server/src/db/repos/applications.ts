@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { hashToken, newToken } from '../../security/tokens';
 import type { Db } from '../database';
+import { lockKey } from '../locks';
 
 /**
  * Statuses counted as "invited" and as "hired" on the seeker's mine page: the same as the applications tabs
@@ -96,15 +97,18 @@ export interface NewApplication {
 
 /**
  * Adds the application unless this seeker already applied to the post; false when one existed. One
- * statement, so two requests arriving together cannot both insert.
+ * statement under the seeker's and post's lock, so two requests arriving together cannot both insert.
  */
 export async function addOnce(db: Db, app: NewApplication, now: number): Promise<boolean> {
-  const result = await sql`
-    insert into applications (user_id, jobs_id, apply_status, work_time_type, work_time_start, work_time_end, create_time, update_time)
-    select ${app.user_id}, ${app.jobs_id}, ${APPLY_STATUS.APPLYING}, ${app.work_time_type}, ${app.work_time_start}, ${app.work_time_end}, ${now}, ${now}
-    where not exists (select 1 from applications where user_id = ${app.user_id} and jobs_id = ${app.jobs_id})
-  `.execute(db);
-  return Number(result.numAffectedRows ?? 0) > 0;
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `apply:${app.user_id}:${app.jobs_id}`);
+    const result = await sql`
+      insert into applications (user_id, jobs_id, apply_status, work_time_type, work_time_start, work_time_end, create_time, update_time)
+      select ${app.user_id}, ${app.jobs_id}, ${APPLY_STATUS.APPLYING}, ${app.work_time_type}, ${app.work_time_start}, ${app.work_time_end}, ${now}, ${now}
+      where not exists (select 1 from applications where user_id = ${app.user_id} and jobs_id = ${app.jobs_id})
+    `.execute(trx);
+    return Number(result.numAffectedRows ?? 0) > 0;
+  });
 }
 
 /** Of these posts, the ones this seeker applied to. */

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { lockKey } from '../locks';
 import '../schema-account';
 import type { CompanyLedgerKind } from '../schema-applicants';
 import type { InvoiceRow, InvoiceStatus, RechargeRow, RechargeStatus } from '../schema-money';
@@ -258,6 +259,8 @@ export async function addInvoice(db: Db, req: InvoiceRequest): Promise<InvoiceAd
   if (!Number.isSafeInteger(req.cents) || req.cents < INVOICE_MIN_CENTS) throw new RangeError('an invoice is at least the minimum');
   try {
     return await db.transaction().execute(async (trx): Promise<InvoiceAddOutcome> => {
+      // The company's lock makes "the same application a moment ago" visible to a second tap at another process.
+      await lockKey(trx, `invoice:${req.companyId}`);
       const repeat = await trx
         .selectFrom('company_invoices')
         .select('id')

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { lockKey } from '../locks';
 import '../schema-account';
 import { claim } from './uploads';
 
@@ -58,6 +59,8 @@ export async function register(db: Db, r: Registration, now: number, newUsername
   const nowS = Math.floor(now / 1000);
   try {
     return await db.transaction().execute(async (trx): Promise<RegistrationOutcome> => {
+      // One registration at a time: the name has no unique index to decide between two arriving together.
+      await lockKey(trx, 'company-registration');
       if (await companyExists(trx, r.company_uscc, r.company_name)) return { kind: 'company-taken' };
       const account = await trx
         .selectFrom('users')

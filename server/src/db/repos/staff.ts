@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../database';
+import { lockKey } from '../locks';
 import type { UserRow } from '../schema';
 import '../schema-money';
 
@@ -82,7 +83,26 @@ export type UnbindOutcome = 'unbound' | 'self' | 'admin' | 'last-manager' | 'not
  */
 export async function unbindStaff(db: Db, companyId: number, actorId: number, userId: number, now: number): Promise<UnbindOutcome> {
   if (actorId === userId) return 'self';
-  const moved = await db
+  // Under the company's lock: the rule reads other rows than the one it writes, which PostgreSQL's row locks
+  // alone would not keep apart.
+  const moved = await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `company-staff:${companyId}`);
+    return unbindUpdate(trx, companyId, actorId, userId, now);
+  });
+  if (Number(moved.numUpdatedRows) === 1) return 'unbound';
+
+  const [actor, target] = await Promise.all([
+    db.selectFrom('users').select(['company_id', 'group_id', 'deleted_at']).where('id', '=', actorId).executeTakeFirst(),
+    db.selectFrom('users').select(['company_id', 'group_id', 'deleted_at']).where('id', '=', userId).executeTakeFirst(),
+  ]);
+  if (!actor || actor.company_id !== companyId || !isManager(actor)) return 'not-manager';
+  if (!target || target.company_id !== companyId || target.deleted_at !== null) return 'not-own';
+  if (target.group_id === ADMIN_GROUP) return 'admin';
+  return 'last-manager';
+}
+
+function unbindUpdate(db: Db, companyId: number, actorId: number, userId: number, now: number) {
+  return db
     .updateTable('users')
     .set({ company_id: null, group_id: 0, join_company_time: null, staff_remark: '', update_time: now })
     .where('id', '=', userId)
@@ -115,14 +135,4 @@ export async function unbindStaff(db: Db, companyId: number, actorId: number, us
       ]),
     )
     .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 1) return 'unbound';
-
-  const [actor, target] = await Promise.all([
-    db.selectFrom('users').select(['company_id', 'group_id', 'deleted_at']).where('id', '=', actorId).executeTakeFirst(),
-    db.selectFrom('users').select(['company_id', 'group_id', 'deleted_at']).where('id', '=', userId).executeTakeFirst(),
-  ]);
-  if (!actor || actor.company_id !== companyId || !isManager(actor)) return 'not-manager';
-  if (!target || target.company_id !== companyId || target.deleted_at !== null) return 'not-own';
-  if (target.group_id === ADMIN_GROUP) return 'admin';
-  return 'last-manager';
 }
