@@ -86,6 +86,40 @@ describe('company counters', () => {
     expect((await s.get(COUNTS, admin)).data).toEqual(before);
   });
 
+  it('agree with the lists they open: locked applicants, entry records and registrations', async () => {
+    const totalOf = async (url: string) => Number((await s.get(url, admin)).data.total);
+    const lists = async () => ({
+      applicant_count: await totalOf('/api/application/list?c=1&has_valid_payment=0'),
+      employee_count: await totalOf('/api/entryRecords/list?c=1&anxin=0'),
+      register_count: await totalOf('/api/entryRecords/list?c=1&anxin=1'),
+    });
+    const counted = async () => {
+      const { applicant_count, employee_count, register_count } = (await s.get(COUNTS, admin)).data;
+      return { applicant_count, employee_count, register_count };
+    };
+    const seeded = await lists();
+    // The demo company holds records of both kinds and applicants it has not unlocked.
+    for (const n of Object.values(seeded)) expect(n).toBeGreaterThan(0);
+    expect(await counted()).toEqual(seeded);
+
+    // An unlock takes every application of that applicant to the company out of the count.
+    const locked = (await s.get('/api/application/list?c=1&has_valid_payment=0&limit=50', admin)).data.list as {
+      user_id: number;
+    }[];
+    const applicant = (locked[0] as { user_id: number }).user_id;
+    const theirs = locked.filter((r) => r.user_id === applicant).length;
+    expect((await s.post('/api/application/unlockMobile', { user_id: applicant }, admin)).code).toBe(1);
+    expect((await counted()).applicant_count).toBe(seeded.applicant_count - theirs);
+
+    // Records of another company never count here.
+    const now = s.app.ctx.nowS();
+    await db()
+      .insertInto('entry_records')
+      .values([0, 1].map((anxin) => ({ company_id: otherCompany, anxin, create_time: now, update_time: now })))
+      .execute();
+    expect(await counted()).toEqual(await lists());
+  });
+
   it('refuse an account bound to no company and a visitor', async () => {
     expect(await s.get(COUNTS, seeker)).toEqual({ code: 0, msg: '当前账号未绑定企业', data: null });
     expect((await s.get(COUNTS)).code).toBe(302);

@@ -101,6 +101,15 @@ export async function pageForCompany(db: Db, f: ReceivedFilter): Promise<{ rows:
   return { rows, total: Number(count.n) };
 }
 
+/** How many applications the company received from applicants it has not unlocked: the list's locked tab. */
+export async function countLocked(db: Db, companyId: number): Promise<number> {
+  const row = await received(db, companyId)
+    .where(NOT_UNLOCKED)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export interface OwnApplication {
   id: number;
   user_id: number;

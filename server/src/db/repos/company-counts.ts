@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { countLocked } from './applicants';
 
 export interface CompanyCounts {
   job_count: number;
@@ -9,8 +10,8 @@ export interface CompanyCounts {
 
 /**
  * The counters of a company's home and mine page. Posts count while not deleted, whatever their status;
- * applicants are the applications to those posts, none of which is unlocked while no unlock is recorded.
- * Entries and registrations have no records here yet and count 0.
+ * applicants are those still waiting to be unlocked, as the received list's locked tab holds them; entries and
+ * registrations are the company's records of each kind, as the two lists the counters open hold them.
  */
 export async function countsForCompany(db: Db, companyId: number): Promise<CompanyCounts> {
   const jobs = await db
@@ -19,12 +20,18 @@ export async function countsForCompany(db: Db, companyId: number): Promise<Compa
     .where('company_id', '=', companyId)
     .where('delete_time', 'is', null)
     .executeTakeFirstOrThrow();
-  const applicants = await db
-    .selectFrom('applications')
-    .innerJoin('jobs', 'jobs.id', 'applications.jobs_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('jobs.company_id', '=', companyId)
-    .where('jobs.delete_time', 'is', null)
+  const records = await db
+    .selectFrom('entry_records')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('anxin', '=', 0).then(1).else(0).end()).as('entries'),
+      eb.fn.sum<number>(eb.case().when('anxin', '=', 1).then(1).else(0).end()).as('registrations'),
+    ])
+    .where('company_id', '=', companyId)
     .executeTakeFirstOrThrow();
-  return { job_count: Number(jobs.n), applicant_count: Number(applicants.n), employee_count: 0, register_count: 0 };
+  return {
+    job_count: Number(jobs.n),
+    applicant_count: await countLocked(db, companyId),
+    employee_count: Number(records.entries ?? 0),
+    register_count: Number(records.registrations ?? 0),
+  };
 }
