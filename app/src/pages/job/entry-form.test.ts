@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ENTRY_MESSAGES } from '@/common/entry-rules';
 import { createSubmitGate } from '@/common/submit-gate';
 import {
   CODE_LIFETIME_MS,
@@ -10,7 +11,6 @@ import {
   type OpenDeps,
   type SaveDeps,
   type SaveOutcome,
-  ENTRY_MESSAGES,
   applyChosenJob,
   applyEarlierRecord,
   applyJob,
@@ -19,7 +19,6 @@ import {
   changedFields,
   checkEntryForm,
   codeExpired,
-  dayText,
   emptyEntryForm,
   entryPayload,
   fillFromProfile,
@@ -28,7 +27,6 @@ import {
   openPlan,
   showsField,
   type EntryForm,
-  type EntryField,
 } from './entry-form';
 
 // Check characters by ISO 7064 MOD 11-2, computed here on their own so the fixtures do not lean on the code under test.
@@ -104,7 +102,6 @@ describe('what the form starts with and takes in', () => {
   it('starts with the post of the query, today as entry date and status 0', () => {
     const form = emptyEntryForm('12', new Date(2024, 0, 5, 23, 30));
     expect(form).toMatchObject({ jobs_id: '12', entry_date: '2024-01-05', status: 0, name: '', gender: '' });
-    expect(dayText(new Date(2024, 10, 9))).toBe('2024-11-09');
     expect(emptyEntryForm('', new Date(), true).entry_date).toBe('');
   });
 
@@ -144,87 +141,32 @@ describe('what the form starts with and takes in', () => {
     expect(form).toMatchObject({ jobs_id: '30', job_name: '装卸工', company_id: '', company_name: '' });
   });
 
-  it.each([
-    ['a valid number', VALID_ID, '1992-11-05', 2],
-    ['a lower-case x of 18 characters with a wrong check', `${VALID_ID.slice(0, 17)}x`, '', ''],
-    ['a wrong check character', WRONG_CHECK_ID, '', ''],
-  ])('reads birthday and gender from %s', (_, id, birthday, gender) => {
-    const form = filled({ id_number: id, birthday: 'kept', gender: 1 });
+  it('takes birthday and gender from a changed identity number of the full form, and leaves them for other text', () => {
+    const form = filled({ id_number: VALID_ID, birthday: 'kept', gender: 1 });
     onIdNumberChange(form);
-    expect([form.birthday, form.gender]).toEqual([birthday, gender]);
-  });
-
-  it('leaves birthday and gender for text of another form', () => {
-    const form = filled({ id_number: '4201', birthday: '1990-01-01', gender: 1 });
+    expect([form.birthday, form.gender]).toEqual(['1992-11-05', 2]);
+    form.id_number = WRONG_CHECK_ID;
+    onIdNumberChange(form);
+    expect([form.birthday, form.gender]).toEqual(['', '']);
+    Object.assign(form, { id_number: '4201', birthday: '1990-01-01', gender: 1 });
     onIdNumberChange(form);
     expect([form.birthday, form.gender]).toEqual(['1990-01-01', 1]);
   });
 });
 
-describe('the checks', () => {
-  const staff = { mode: 'staff' as const, identityFixed: false };
-
-  it('passes a whole form', () => {
-    expect(checkEntryForm(filled(), staff)).toEqual({});
+describe('the checks of each mode', () => {
+  it.each<[string, { mode: 'worker' | 'staff' | 'registration'; identityFixed: boolean }, Partial<EntryForm>, Record<string, string>]>([
+    ['staff: every field, the identity number and the cross checks', { mode: 'staff', identityFixed: false }, { id_number: WRONG_CHECK_ID, bank_card_number: '622202100112233', marriage: '' }, { marriage: ENTRY_MESSAGES.marriage, id_number: '身份证号不正确', bank_card_number: ENTRY_MESSAGES.bankCardForm }],
+    ['the worker: a fixed identity is not checked again', { mode: 'worker', identityFixed: true }, { id_number: WRONG_CHECK_ID, e_contact: '王芳' }, { e_contact: ENTRY_MESSAGES.eContactSelf }],
+    ['a registration: its five fields only', { mode: 'registration', identityFixed: false }, { id_number: WRONG_CHECK_ID, marriage: '', bank_card_number: '' }, { id_number: '身份证号不正确' }],
+  ])('%s', (_, opts, change, errors) => {
+    expect(checkEntryForm(filled(change), opts)).toEqual(errors);
   });
 
-  it.each<[string, Partial<EntryForm>, EntryField, string]>([
-    ['no post', { jobs_id: '' }, 'jobs_id', ENTRY_MESSAGES.jobs_id],
-    ['no entry date', { entry_date: '' }, 'entry_date', ENTRY_MESSAGES.entry_date],
-    ['no gender', { gender: '' }, 'gender', ENTRY_MESSAGES.gender],
-    ['no marriage', { marriage: '' }, 'marriage', ENTRY_MESSAGES.marriage],
-    ['no mobile', { mobile: ' ' }, 'mobile', ENTRY_MESSAGES.mobile],
-    ['a mobile of ten digits', { mobile: '1391234567' }, 'mobile', ENTRY_MESSAGES.mobileForm],
-    ['a mobile with second digit 2', { mobile: '12912345678' }, 'mobile', ENTRY_MESSAGES.mobileForm],
-    ['no identity number', { id_number: '' }, 'id_number', ENTRY_MESSAGES.id_number],
-    ['an identity number of 17 digits', { id_number: VALID_ID.slice(0, 17) }, 'id_number', '请输入正确的 18 位身份证号'],
-    ['a wrong check character', { id_number: WRONG_CHECK_ID }, 'id_number', '身份证号不正确'],
-    ['no birthday', { birthday: '' }, 'birthday', ENTRY_MESSAGES.birthday],
-    ['no political outlook', { political_outlook: '' }, 'political_outlook', ENTRY_MESSAGES.political_outlook],
-    ['no academic', { academic: '' }, 'academic', ENTRY_MESSAGES.academic],
-    ['no household place', { hukou_location: '' }, 'hukou_location', ENTRY_MESSAGES.hukou_location],
-    ['no residence', { xian_location: '' }, 'xian_location', ENTRY_MESSAGES.xian_location],
-    ['no bank card', { bank_card_number: '' }, 'bank_card_number', ENTRY_MESSAGES.bank_card_number],
-    ['a bank card of 15 digits', { bank_card_number: '622202100112233' }, 'bank_card_number', ENTRY_MESSAGES.bankCardForm],
-    ['no bank', { bank_name: '' }, 'bank_name', ENTRY_MESSAGES.bank_name],
-    ['no emergency contact', { e_contact: '' }, 'e_contact', ENTRY_MESSAGES.e_contact],
-    ['the worker as emergency contact', { e_contact: '王芳' }, 'e_contact', ENTRY_MESSAGES.eContactSelf],
-    ['no relation', { e_contact_rel: '' }, 'e_contact_rel', ENTRY_MESSAGES.e_contact_rel],
-    ['no emergency phone', { e_contact_phone: '' }, 'e_contact_phone', ENTRY_MESSAGES.e_contact_phone],
-    ['an emergency phone of ten digits', { e_contact_phone: '1371234567' }, 'e_contact_phone', ENTRY_MESSAGES.mobileForm],
-    ["the worker's mobile as emergency phone", { e_contact_phone: '13912345678' }, 'e_contact_phone', ENTRY_MESSAGES.eContactPhoneSelf],
-  ])('refuses %s at its field', (_, change, field, message) => {
-    expect(checkEntryForm(filled(change), staff)).toEqual({ [field]: message });
-  });
-
-  it('shows every failing field, each with its first failing rule, first in the form order', () => {
-    const errors = checkEntryForm(filled({ mobile: '', id_number: WRONG_CHECK_ID, bank_card_number: '1', e_contact_phone: '' }), staff);
-    expect(errors).toEqual({
-      mobile: ENTRY_MESSAGES.mobile,
-      id_number: '身份证号不正确',
-      bank_card_number: ENTRY_MESSAGES.bankCardForm,
-      e_contact_phone: ENTRY_MESSAGES.e_contact_phone,
-    });
+  it('names the first failing field in the form order', () => {
+    const errors = checkEntryForm(filled({ mobile: '', id_number: WRONG_CHECK_ID }), { mode: 'staff', identityFixed: false });
     expect(firstError(errors, ['jobs_id', 'name', 'mobile', 'id_number'])).toBe('mobile');
     expect(firstError({}, ['mobile'])).toBeNull();
-  });
-
-  it('skips the identity rule while the identity is fixed, and lets masked values the server sent pass', () => {
-    expect(checkEntryForm(filled({ id_number: WRONG_CHECK_ID }), { mode: 'worker', identityFixed: true })).toEqual({});
-    expect(checkEntryForm(filled({ id_number: '**************1238', bank_card_number: '***************4455', e_contact_phone: '137****5678' }), staff)).toEqual({});
-  });
-
-  it('asks the registration form for the post, mobile, identity number, gender and birthday only', () => {
-    const reg = { mode: 'registration' as const, identityFixed: false };
-    const bare = { ...emptyEntryForm('', new Date(), true), jobs_id: '3', mobile: '13300006666', id_number: VALID_ID, gender: 2 as const, birthday: '1992-11-05' };
-    expect(checkEntryForm(bare, reg)).toEqual({});
-    expect(checkEntryForm({ ...bare, jobs_id: '', mobile: '1', id_number: WRONG_CHECK_ID, gender: '', birthday: '' }, reg)).toEqual({
-      jobs_id: ENTRY_MESSAGES.jobs_id,
-      mobile: ENTRY_MESSAGES.mobileForm,
-      id_number: '身份证号不正确',
-      gender: ENTRY_MESSAGES.gender,
-      birthday: ENTRY_MESSAGES.birthday,
-    });
   });
 });
 

@@ -4,8 +4,8 @@
  * from the profile, the post and an earlier record, their checks and what they send.
  */
 import type { UserInfo } from '@/common/contract';
+import { checkEntryRules, dayText, idNumberFacts } from '@/common/entry-rules';
 import { IDENTITY_FORM_PAGE, LOGIN_PAGE } from '@/common/navigation';
-import { idCardInfo, validateIdCard } from '@/common/idcard';
 import { buildUrl, type PageQuery } from '@/platform/pages';
 
 export const ENTRY_FORM_PAGE = '/pages/job/ruzhi';
@@ -34,35 +34,6 @@ export const ENTRY_TEXT = {
   chooseJob: '选择职位类别',
 } as const;
 
-export const ENTRY_MESSAGES = {
-  jobs_id: '请选择入职职位',
-  entry_date: '请选择入职日期',
-  gender: '请选择性别',
-  marriage: '请选择婚姻状况',
-  mobile: '请填写手机号',
-  mobileForm: '请输入正确的手机号',
-  id_number: '请填写身份证号',
-  birthday: '请选择出生日期',
-  political_outlook: '请输入政治面貌',
-  academic: '请输入学历',
-  hukou_location: '请输入户口所在地',
-  xian_location: '请输入现居住地',
-  bank_card_number: '请输入银行卡号',
-  bankCardForm: '银行卡号应为 16 到 19 位数字',
-  bank_name: '请输入开户行',
-  e_contact: '请输入紧急联系人',
-  eContactSelf: '紧急联系人不能是本人',
-  e_contact_rel: '请输入与紧急联系人的关系',
-  e_contact_phone: '请填写紧急联系人电话',
-  eContactPhoneSelf: '紧急联系人电话不能与本人手机号相同',
-} as const;
-
-export const GENDERS = [
-  { text: '男', value: 1 },
-  { text: '女', value: 2 },
-] as const;
-export const MARRIAGES = ['未婚', '已婚', '离异'] as const;
-export const POLITICAL_OUTLOOKS = ['党员', '预备党员', '团员', '群众'] as const;
 export const STATUSES = [
   { text: '在职', value: '0' },
   { text: '离职', value: '1' },
@@ -118,13 +89,6 @@ export interface JobRow {
 
 /** Which form, and for whom: the worker registering himself, staff entering a record, staff correcting a registration. */
 export type FormMode = 'worker' | 'staff' | 'registration';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar day as "YYYY-MM-DD". */
-export function dayText(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
 
 /** What each form starts with: the post of the query, today's entry date (entry form), status 0, all else empty. */
 export function emptyEntryForm(jobsId: string, today: Date, registration = false): EntryForm {
@@ -266,29 +230,20 @@ export function applyChosenJob(form: EntryForm, job: JobRow | null | undefined):
   form.company_name = textOf(job?.company_name);
 }
 
-const ID_SHAPE = /^\d{17}[\dXx]$/;
-
 /**
  * A changed identity number: a number of the 18-character form sets birthday and gender from its digits (both
  * emptied when its check character is wrong); any other text leaves them as they are.
  */
 export function onIdNumberChange(form: EntryForm): void {
-  const text = form.id_number.trim();
-  if (!ID_SHAPE.test(text)) return;
-  const info = idCardInfo(text);
-  form.birthday = info.birthday;
-  form.gender = info.gender;
+  const facts = idNumberFacts(form.id_number);
+  if (!facts) return;
+  form.birthday = facts.birthday;
+  form.gender = facts.gender;
 }
 
 /* ---- Checks ---- */
 
 export type EntryErrors = Partial<Record<EntryField, string>>;
-
-const MOBILE = /^1[3-9]\d{9}$/;
-const BANK_CARD = /^\d{16,19}$/;
-
-/** A masked value as the server sends numbers to staff; the server keeps the stored one for it. */
-const isMasked = (text: string) => text.includes('*');
 
 export interface CheckOptions {
   mode: FormMode;
@@ -301,46 +256,7 @@ export interface CheckOptions {
  * registration form checks the post, mobile, identity number, gender and birthday only.
  */
 export function checkEntryForm(form: EntryForm, opts: CheckOptions): EntryErrors {
-  const errors: EntryErrors = {};
-  const full = opts.mode !== 'registration';
-  const t = (key: EntryField) => String(form[key] ?? '').trim();
-  const need = (key: EntryField, msg: string): boolean => {
-    if (t(key) !== '' || errors[key]) return t(key) !== '';
-    errors[key] = msg;
-    return false;
-  };
-
-  need('jobs_id', ENTRY_MESSAGES.jobs_id);
-  if (full) need('entry_date', ENTRY_MESSAGES.entry_date);
-  if (form.gender !== 1 && form.gender !== 2) errors.gender = ENTRY_MESSAGES.gender;
-  if (full) need('marriage', ENTRY_MESSAGES.marriage);
-  if (need('mobile', ENTRY_MESSAGES.mobile) && !MOBILE.test(t('mobile'))) errors.mobile = ENTRY_MESSAGES.mobileForm;
-  if (need('id_number', ENTRY_MESSAGES.id_number) && !opts.identityFixed && !isMasked(t('id_number'))) {
-    const result = validateIdCard(t('id_number'));
-    if (!result.valid) errors.id_number = result.message;
-  }
-  need('birthday', ENTRY_MESSAGES.birthday);
-  if (!full) return errors;
-
-  need('political_outlook', ENTRY_MESSAGES.political_outlook);
-  need('academic', ENTRY_MESSAGES.academic);
-  need('hukou_location', ENTRY_MESSAGES.hukou_location);
-  need('xian_location', ENTRY_MESSAGES.xian_location);
-  if (need('bank_card_number', ENTRY_MESSAGES.bank_card_number)) {
-    const card = t('bank_card_number').replace(/\s+/g, '');
-    if (!isMasked(card) && !BANK_CARD.test(card)) errors.bank_card_number = ENTRY_MESSAGES.bankCardForm;
-  }
-  need('bank_name', ENTRY_MESSAGES.bank_name);
-  if (need('e_contact', ENTRY_MESSAGES.e_contact) && t('name') !== '' && t('e_contact') === t('name')) {
-    errors.e_contact = ENTRY_MESSAGES.eContactSelf;
-  }
-  need('e_contact_rel', ENTRY_MESSAGES.e_contact_rel);
-  if (need('e_contact_phone', ENTRY_MESSAGES.e_contact_phone)) {
-    const phone = t('e_contact_phone');
-    if (!isMasked(phone) && !MOBILE.test(phone)) errors.e_contact_phone = ENTRY_MESSAGES.mobileForm;
-    else if (phone === t('mobile')) errors.e_contact_phone = ENTRY_MESSAGES.eContactPhoneSelf;
-  }
-  return errors;
+  return checkEntryRules(form, { registration: opts.mode === 'registration', identityFixed: opts.identityFixed, crossChecks: true });
 }
 
 /** The first field with a message, in the order the form shows them. */

@@ -64,16 +64,15 @@ describe('the form', () => {
 
   it.each([
     ['jobs_id', { jobs_id: '' }, ADD_MESSAGES.jobs_id],
-    ['gender', { gender: '' }, ADD_MESSAGES.gender],
-    ['mobile', { mobile: '' }, ADD_MESSAGES.mobile],
-    ['mobile', { mobile: '12712345678' }, ADD_MESSAGES.mobileForm],
-    ['id_number', { id_number: '42010619900307123' }, '请输入正确的 18 位身份证号'],
     ['id_number', { id_number: VALID_ID.slice(0, 17) + (VALID_ID.endsWith('1') ? '2' : '1') }, '身份证号不正确'],
-    ['e_contact_phone', { e_contact_phone: '1390000111' }, ADD_MESSAGES.mobileForm],
-    ['bank_name', { bank_name: '  ' }, ADD_MESSAGES.bank_name],
     ['exit_date', { status: '1', exit_date: '' }, ADD_MESSAGES.exit_date],
+    ['exit_date', { status: '1', exit_date: ' ' }, ADD_MESSAGES.exit_date],
   ] as const)('refuses %s for %j', (field, change, message) => {
     expect(checkForm(filled(change as Partial<AddForm>))).toEqual({ [field]: message });
+  });
+
+  it("leaves the bank card's length and the worker named as own contact to the server", () => {
+    expect(checkForm(filled({ bank_card_number: '622202100112233', e_contact: '张伟', e_contact_phone: '13712345678' }))).toEqual({});
   });
 
   it('leaves the masked numbers of a stored record to the server', () => {

@@ -1,6 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import { API } from '@/common/endpoints';
-import { idCardInfo, validateIdCard } from '@/common/idcard';
+import { checkEntryRules, dayText, ENTRY_MESSAGES, GENDERS, idNumberFacts, MARRIAGES, POLITICAL_OUTLOOKS } from '@/common/entry-rules';
 import { createSubmitGate } from '@/common/submit-gate';
 import type { Ui } from '@/platform/ui';
 import { ENTRY_LIST_PAGE, LIST_CHANGE, type EntryRecord } from './entry-list';
@@ -15,26 +15,7 @@ export const ADD_TEXT = {
   chooseJob: '请选择入职职位',
 } as const;
 
-export const ADD_MESSAGES = {
-  jobs_id: '请选择入职职位',
-  entry_date: '请选择入职日期',
-  gender: '请选择性别',
-  marriage: '请选择婚姻状况',
-  mobile: '请填写手机号',
-  mobileForm: '请输入正确的手机号',
-  id_number: '请填写身份证号',
-  birthday: '请选择出生日期',
-  political_outlook: '请输入政治面貌',
-  academic: '请输入学历',
-  hukou_location: '请输入户口所在地',
-  xian_location: '请输入现居住地',
-  bank_card_number: '请输入银行卡号',
-  bank_name: '请输入开户行',
-  e_contact: '请输入紧急联系人',
-  e_contact_rel: '请输入与紧急联系人的关系',
-  e_contact_phone: '请填写紧急联系人电话',
-  exit_date: '请选择离职日期',
-} as const;
+export const ADD_MESSAGES = { ...ENTRY_MESSAGES, exit_date: '请选择离职日期' } as const;
 
 /** A saved form shows its toast this long, then the page goes back. */
 export const SAVED_MS = 1000;
@@ -81,12 +62,9 @@ export interface FieldSpec {
   inputmode?: 'tel' | 'numeric' | 'text';
 }
 
-export const GENDER_CHOICES = [
-  { value: 1, text: '男' },
-  { value: 2, text: '女' },
-] as const;
-export const MARRIAGE_CHOICES = ['未婚', '已婚', '离异'].map((v) => ({ value: v, text: v }));
-export const POLITICAL_CHOICES = ['党员', '预备党员', '团员', '群众'].map((v) => ({ value: v, text: v }));
+export const GENDER_CHOICES = GENDERS;
+export const MARRIAGE_CHOICES = MARRIAGES.map((v) => ({ value: v, text: v }));
+export const POLITICAL_CHOICES = POLITICAL_OUTLOOKS.map((v) => ({ value: v, text: v }));
 export const STATUS_CHOICES = [
   { value: '0', text: '在职' },
   { value: '1', text: '离职' },
@@ -119,13 +97,6 @@ export const FIELDS: readonly FieldSpec[] = [
 ];
 
 export const placeholder = (spec: FieldSpec) => `请输入${spec.label}`;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A local calendar day as "YYYY-MM-DD". */
-export function dayText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
 
 /** A "YYYY-MM-DD" text as a local date, or null. */
 export function parseDay(text: string): Date | null {
@@ -209,50 +180,18 @@ export function applyJob(form: AddForm, job: { id: number | string; job_name?: u
 
 /** A new identity number of the full form gives the birthday and gender it encodes (both empty for a wrong check character). */
 export function onIdNumberChange(form: AddForm): void {
-  const id = form.id_number.trim();
-  if (!/^\d{17}[\dXx]$/.test(id)) return;
-  const info = idCardInfo(id);
-  form.birthday = info.birthday;
-  form.gender = info.gender === 1 || info.gender === 2 ? info.gender : '';
+  const facts = idNumberFacts(form.id_number);
+  if (!facts) return;
+  form.birthday = facts.birthday;
+  form.gender = facts.gender;
 }
-
-const MOBILE = /^1[3-9]\d{9}$/;
-/** Staff are sent the sealed numbers masked; sent back unchanged, the server keeps what it holds. */
-const isMasked = (v: string) => v.includes('*');
 
 export type AddErrors = Partial<Record<AddField, string>>;
 
-/** The checks of a submit: for each field its first failing rule. */
+/** The checks of a submit: for each field its first failing rule, and the leaving date of a record that left. */
 export function checkForm(form: AddForm): AddErrors {
-  const errors: AddErrors = {};
-  const t = (key: AddField) => text(form[key]).trim();
-  const need = (key: AddField, msg: string): boolean => {
-    if (t(key) !== '') return true;
-    errors[key] = msg;
-    return false;
-  };
-  need('jobs_id', ADD_MESSAGES.jobs_id);
-  need('entry_date', ADD_MESSAGES.entry_date);
-  if (form.gender !== 1 && form.gender !== 2) errors.gender = ADD_MESSAGES.gender;
-  need('marriage', ADD_MESSAGES.marriage);
-  if (need('mobile', ADD_MESSAGES.mobile) && !MOBILE.test(t('mobile'))) errors.mobile = ADD_MESSAGES.mobileForm;
-  if (need('id_number', ADD_MESSAGES.id_number) && !isMasked(t('id_number'))) {
-    const result = validateIdCard(t('id_number'));
-    if (!result.valid) errors.id_number = result.message;
-  }
-  need('birthday', ADD_MESSAGES.birthday);
-  need('political_outlook', ADD_MESSAGES.political_outlook);
-  need('academic', ADD_MESSAGES.academic);
-  need('hukou_location', ADD_MESSAGES.hukou_location);
-  need('xian_location', ADD_MESSAGES.xian_location);
-  need('bank_card_number', ADD_MESSAGES.bank_card_number);
-  need('bank_name', ADD_MESSAGES.bank_name);
-  need('e_contact', ADD_MESSAGES.e_contact);
-  need('e_contact_rel', ADD_MESSAGES.e_contact_rel);
-  if (need('e_contact_phone', ADD_MESSAGES.e_contact_phone) && !isMasked(t('e_contact_phone')) && !MOBILE.test(t('e_contact_phone'))) {
-    errors.e_contact_phone = ADD_MESSAGES.mobileForm;
-  }
-  if (showsExitDate(form)) need('exit_date', ADD_MESSAGES.exit_date);
+  const errors: AddErrors = checkEntryRules(form);
+  if (showsExitDate(form) && form.exit_date.trim() === '') errors.exit_date = ADD_MESSAGES.exit_date;
   return errors;
 }
 
