@@ -65,7 +65,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 describe('who manages the staff', () => {
-  it.each([
+  it.each<[string, () => string | Promise<string>, string]>([
     ['a staff member of group 3', () => staffMember.token, ADMIN_MSG.NOT_MANAGER],
     ['a seeker without a company', async () => (await person('求职者')).token, MSG.NO_COMPANY],
     ['nobody signed in', () => '', MSG.SIGN_IN_FIRST],
@@ -117,7 +117,7 @@ describe('looking a person up by mobile', () => {
     expect(answer).toEqual({ code: 1, msg: '', data: { id: target.id, nickname: '欧***' } });
   });
 
-  it.each([
+  it.each<[string, () => string, string]>([
     ['a number without an account', () => '13650299999', ADMIN_MSG.NO_USER],
     ['ten digits', () => '1365020000', ADMIN_MSG.MOBILE],
     ['a member of this company', () => DEMO.staff, ADMIN_MSG.ALREADY_HERE],

@@ -170,7 +170,7 @@ describe('asking for a recharge', () => {
     expect(await recharges(c.id)).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, () => Promise<string>, string]>([
     ['no receipt', async () => '', MONEY_MSG.RECEIPT_EMPTY],
     ['a PDF of its own', async () => upload(c.token, pdf, 'r.pdf', 'application/pdf'), MONEY_MSG.RECEIPT_BAD],
     ['a path nobody uploaded', async () => '/uploads/0123456789abcdef0123456789abcdef.png', MONEY_MSG.RECEIPT_BAD],
