@@ -16,6 +16,12 @@ export const STORAGE_KEYS = {
   isChange: 'isChange',
 } as const;
 
+/**
+ * What a page that changed data writes under `isChange`: the list it names reloads when it is shown next and
+ * empties the key. The job editor names the company home's posts, the entry forms the entry and registration lists.
+ */
+export const CHANGE = { jobEdit: 'jobEdit', entries: 'ruzhi', registrations: 'dengji' } as const;
+
 /** Every sign-out ends on this page. */
 export const ROLE_CHOICE_PAGE = '/pages/qita/choose-role';
 

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { API } from '@/common/endpoints';
 import type { Role } from '@/common/contract';
+import { CHANGE } from '@/common/session';
 import {
-  JOB_EDIT_CHANGE,
   PERMISSION_DELAY_MS,
   barName,
   barOpacity,
@@ -193,7 +193,7 @@ describe('every show', () => {
     await home.next();
     expect(home.pager.list.value).toHaveLength(4);
 
-    stored.isChange = JOB_EDIT_CHANGE;
+    stored.isChange = CHANGE.jobEdit;
     const shown = home.show();
     expect(home.pager.list.value).toEqual([]);
     await shown;

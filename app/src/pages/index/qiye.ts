@@ -3,6 +3,7 @@ import { JOB_STATUS, PART_TIME_MODE, ROLE, type CompanyInfo, type JobStatus, typ
 import { API } from '@/common/endpoints';
 import { bannerType, WORK_MODES, type Banner } from '@/common/jobboard';
 import { createPager, PAGE_LIMIT, type PageAnswer, type Pager } from '@/common/paging';
+import { CHANGE } from '@/common/session';
 import type { OwnJob } from '@/components/JobItem-fabu';
 import type { NotificationPermission } from '@/platform/push';
 
@@ -24,9 +25,6 @@ export const STATUS_CHIPS: readonly { label: string; value: JobStatus }[] = [
 export const JOB_EDITOR_PAGE = '/pages/qiye/bianji';
 export const APPLICATIONS_PAGE = '/pages/qiye/bming';
 export const SEEKER_HOME_PAGE = '/pages/index/geren';
-
-/** What the job editor writes under `isChange` after a save: the list must start again from the top. */
-export const JOB_EDIT_CHANGE = 'jobEdit';
 
 /** Ten seconds after the first display the home asks once for the notification permission. */
 export const PERMISSION_DELAY_MS = 10_000;
@@ -193,7 +191,7 @@ export function createCompanyHome(deps: CompanyHomeDeps): CompanyHome {
       () => undefined,
     );
     let listLoad: Promise<void> = Promise.resolve();
-    if (deps.storage.get(deps.keys.isChange) === JOB_EDIT_CHANGE) {
+    if (deps.storage.get(deps.keys.isChange) === CHANGE.jobEdit) {
       deps.storage.set(deps.keys.isChange, '');
       deps.scrollToTop();
       listLoad = reload();

@@ -6,6 +6,7 @@
 import type { UserInfo } from '@/common/contract';
 import { checkEntryRules, dayText, idNumberFacts } from '@/common/entry-rules';
 import { IDENTITY_FORM_PAGE, LOGIN_PAGE } from '@/common/navigation';
+import { CHANGE } from '@/common/session';
 import { buildUrl, type PageQuery } from '@/platform/pages';
 
 export const ENTRY_FORM_PAGE = '/pages/job/ruzhi';
@@ -18,9 +19,6 @@ export { IDENTITY_FORM_PAGE };
 export const CODE_LIFETIME_MS = 600_000;
 /** How long an opening hint shows before the page moves on. */
 export const HINT_MS = 1000;
-
-/** What `isChange` says after a save, for the list that must reload. */
-export const CHANGED = { entry: 'ruzhi', registration: 'dengji' } as const;
 
 export const ENTRY_TEXT = {
   editTitle: '编辑入职',
@@ -425,11 +423,11 @@ export async function saveEntryForm(
   }
   if (registration) {
     deps.toast(ENTRY_TEXT.submitted);
-    deps.markChanged(CHANGED.registration);
+    deps.markChanged(CHANGE.registrations);
     await deps.sleep(HINT_MS);
   } else {
     deps.hideLoading();
-    deps.markChanged(CHANGED.entry);
+    deps.markChanged(CHANGE.entries);
   }
   await deps.moveOn().catch((err: unknown) => console.warn('cannot leave the entry form', err));
   return 'saved';

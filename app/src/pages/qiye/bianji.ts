@@ -2,9 +2,6 @@ import { API } from '@/common/endpoints';
 import { JOB_STATUS, PART_TIME_MODE, PAY_PERIOD, type DictItem, type PartTimeMode } from '@/common/contract';
 import type { AreaNode, ChosenJobType, JobTypeNode } from '@/common/jobtree';
 import type { SubmitGate } from '@/common/submit-gate';
-import { JOB_EDIT_CHANGE } from '@/pages/index/qiye';
-
-export { JOB_EDIT_CHANGE };
 
 export const CARD_EDITOR_PAGE = '/pages/qiye/changyong-add';
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SearchCondition } from '@/common/contract';
 import { API } from '@/common/endpoints';
 import { PAGE_LIMIT, type PageAnswer } from '@/common/paging';
+import { CHANGE } from '@/common/session';
 import { memoryStorage } from '@/common/testing/memory-storage';
 import {
   createdText,
@@ -9,7 +10,6 @@ import {
   entryListRequest,
   genderText,
   hasMaskedValue,
-  LIST_CHANGE,
   personLine,
   queryFilters,
   readListQuery,
@@ -97,7 +97,7 @@ function listOver(server: ReturnType<typeof fakeServer>, overrides: Partial<Entr
     ...overrides,
   };
   const status = { value: '' };
-  const list = createEntryList(deps, { anxin: 0, change: LIST_CHANGE.entries, filters, status: () => status.value });
+  const list = createEntryList(deps, { anxin: 0, change: CHANGE.entries, filters, status: () => status.value });
   return { list, deps, storage, status };
 }
 
@@ -297,10 +297,10 @@ describe('the record list', () => {
     const { list, storage } = listOver(server);
     await list.reload();
     expect(await list.show()).toBe('kept');
-    storage.set('isChange', LIST_CHANGE.registrations);
+    storage.set('isChange', CHANGE.registrations);
     expect(await list.show()).toBe('kept');
-    expect(storage.get('isChange')).toBe(LIST_CHANGE.registrations);
-    storage.set('isChange', LIST_CHANGE.entries);
+    expect(storage.get('isChange')).toBe(CHANGE.registrations);
+    storage.set('isChange', CHANGE.entries);
     expect(await list.show()).toBe('loaded');
     expect(storage.get('isChange')).toBe('');
     expect(await list.show()).toBe('kept');

@@ -8,6 +8,7 @@ import type { SearchCondition } from '@/common/contract';
 import { API } from '@/common/endpoints';
 import { ageText, formatDate, SHORT_DATE_PATTERN } from '@/common/format';
 import { createPager, FOOTER_STATE, PAGE_LIMIT, type LoadOutcome, type PageAnswer, type Pager } from '@/common/paging';
+import type { CHANGE } from '@/common/session';
 import type { PageQuery } from '@/platform/pages';
 import type { Ui } from '@/platform/ui';
 
@@ -70,9 +71,8 @@ export const ENTRY_LIST_TEXT = {
   pending: '待入职',
 } as const;
 
-/** `isChange` values: what the entry form and the registration edit form write after a save. */
-export const LIST_CHANGE = { entries: 'ruzhi', registrations: 'dengji' } as const;
-export type ListChange = (typeof LIST_CHANGE)[keyof typeof LIST_CHANGE];
+/** The `isChange` values of the two record lists. */
+export type ListChange = (typeof CHANGE)['entries' | 'registrations'];
 
 export const ENTRY_FORM_PAGE = '/pages/job/ruzhi';
 export const REGISTRATION_FORM_PAGE = '/pages/job/dengji';

@@ -1,9 +1,10 @@
 import { reactive, ref, type Ref } from 'vue';
 import { API } from '@/common/endpoints';
 import { checkEntryRules, dayText, ENTRY_MESSAGES, GENDERS, idNumberFacts, MARRIAGES, POLITICAL_OUTLOOKS } from '@/common/entry-rules';
+import { CHANGE } from '@/common/session';
 import { createSubmitGate } from '@/common/submit-gate';
 import type { Ui } from '@/platform/ui';
-import { ENTRY_LIST_PAGE, LIST_CHANGE, type EntryRecord } from './entry-list';
+import { ENTRY_LIST_PAGE, type EntryRecord } from './entry-list';
 
 export const ADD_TEXT = {
   newTitle: '新增入职',
@@ -285,7 +286,7 @@ export function createAddPage(deps: AddPageDeps): AddPage {
         deps.ui.hideLoading();
       }
       // The gate stays shut: the page is leaving.
-      deps.storage.set(deps.isChangeKey, LIST_CHANGE.entries);
+      deps.storage.set(deps.isChangeKey, CHANGE.entries);
       deps.ui.toast({ title: ADD_TEXT.saved, icon: 'success', duration: SAVED_MS });
       after(SAVED_MS, deps.goBack);
       return true;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '@/common/testing/memory-storage';
-import { LIST_CHANGE, readListQuery, type EntryListDeps, type EntryListRequest, type EntryRecord } from './entry-list';
+import { CHANGE } from '@/common/session';
+import { readListQuery, type EntryListDeps, type EntryListRequest, type EntryRecord } from './entry-list';
 import {
   badges,
   createRegistrationList,
@@ -90,7 +91,7 @@ describe('a registration', () => {
 describe('the registration list', () => {
   it('asks for registrations with the card filter and reloads after the registration form saved', async () => {
     const asked: EntryListRequest[] = [];
-    const { storage } = memoryStorage({ isChange: LIST_CHANGE.entries });
+    const { storage } = memoryStorage({ isChange: CHANGE.entries });
     const deps: EntryListDeps = {
       apiGet: vi.fn(async (_p: string, data?: object) => {
         asked.push(data as EntryListRequest);
@@ -107,7 +108,7 @@ describe('the registration list', () => {
     await list.reload();
     expect(asked[0]).toMatchObject({ anxin: 1, search: [{ field: 'company_name', operator: 'LIKE', val: '武汉光谷智造电子有限公司' }] });
     expect(await list.show()).toBe('kept');
-    storage.set('isChange', LIST_CHANGE.registrations);
+    storage.set('isChange', CHANGE.registrations);
     expect(await list.show()).toBe('loaded');
     expect(storage.get('isChange')).toBe('');
     expect(asked).toHaveLength(2);

@@ -1,7 +1,7 @@
+import { CHANGE } from '@/common/session';
 import {
   createEntryList,
   ENTRY_LIST_TEXT,
-  LIST_CHANGE,
   queryFilters,
   REGISTRATION_FORM_PAGE,
   type EntryList,
@@ -102,5 +102,5 @@ export const registrationPages = {
 
 /** The registration list; both of its callers open it with `anxin` 1. */
 export function createRegistrationList(deps: EntryListDeps, query: ListQuery): EntryList {
-  return createEntryList(deps, { anxin: query.anxin, change: LIST_CHANGE.registrations, filters: queryFilters(query) });
+  return createEntryList(deps, { anxin: query.anxin, change: CHANGE.registrations, filters: queryFilters(query) });
 }

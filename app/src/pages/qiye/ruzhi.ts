@@ -1,11 +1,11 @@
 import { ref, type Ref } from 'vue';
+import { CHANGE } from '@/common/session';
 import {
   createEntryList,
   ENTRY_FORM_PAGE,
   ENTRY_LIST_TEXT,
   hasMaskedValue,
   INVITE_PAGE,
-  LIST_CHANGE,
   queryFilters,
   type EntryList,
   type EntryListDeps,
@@ -102,7 +102,7 @@ export function createEntryManagement(deps: EntryManagementDeps, query: ListQuer
   const expanded = ref<ReadonlySet<number>>(new Set());
   const list = createEntryList(deps, {
     anxin: query.anxin,
-    change: LIST_CHANGE.entries,
+    change: CHANGE.entries,
     filters: queryFilters(query),
     status: () => (showTabs ? (STATUS_TABS[tab.value]?.value ?? '') : ''),
     // Every way back to page 1 closes the records again.
