@@ -180,7 +180,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sms: createSmsService({ db: handle.db, clock, sender: opts.smsSender ?? outbox ?? unconfiguredSender }),
       outbox,
     };
-    if (opts.seed) await seed(ctx, { demoPassword: opts.demoPassword, uploadDir: opts.uploadDir });
+    // One process at a time seeds, so that servers starting together on PostgreSQL never add a row twice.
+    if (opts.seed) await handle.exclusive(() => seed(ctx, { demoPassword: opts.demoPassword, uploadDir: opts.uploadDir }));
     await app.register(quenvar, { ctx });
     await app.ready();
   } catch (err) {

@@ -20,10 +20,11 @@ export interface DatabaseHandle {
   /** Where the data is, fit for a log line (no password). */
   location: string;
   /**
-   * Runs `work` while no other process migrates this database, after making sure the database and its
-   * migration record exist. PostgreSQL servers starting together would otherwise race through the scripts.
+   * Runs `work` (migrating, seeding) while no other server process on this database runs its own, after making
+   * sure the database and its migration record exist. PostgreSQL servers starting together would otherwise race
+   * through the same scripts and seed rows.
    */
-  migrating<T>(work: () => Promise<T>): Promise<T>;
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** Applies one migration script and records it, all or nothing. */
   applyMigration(version: number, name: string, script: string, appliedAt: number): Promise<void>;
   /** Versions already applied. */
@@ -65,8 +66,8 @@ function openSqlite(dbPath: string): DatabaseHandle {
     db,
     dialect: 'sqlite',
     location: dbPath,
-    // One process owns an SQLite file; its one connection already runs one thing at a time.
-    migrating: (work) => work(),
+    // One process owns an SQLite file.
+    exclusive: (work) => work(),
     async applyMigration(version, name, script, appliedAt) {
       sqlite.transaction(() => {
         sqlite.exec(script);
@@ -100,8 +101,8 @@ const types: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-// Any fixed number names the migration lock, taken on the database being migrated only.
-const MIGRATION_LOCK = 7_310_413;
+// Any fixed number names the lock of migrating and seeding, which counts within its own database only.
+const EXCLUSIVE_LOCK = 7_310_413;
 
 /** The address without its password, for logs. */
 export function redactUrl(url: string): string {
@@ -153,10 +154,7 @@ function openPostgres(url: string, options: OpenOptions): DatabaseHandle {
   // A connection that breaks while idle in the pool must not take the process down; the next query reconnects.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  // While migrating, every migration query goes through the one connection that holds the lock.
-  let locked: pg.PoolClient | null = null;
   const withClient = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    if (locked) return work(locked);
     const client = await pool.connect();
     try {
       return await work(client);
@@ -169,21 +167,18 @@ function openPostgres(url: string, options: OpenOptions): DatabaseHandle {
     db,
     dialect: 'postgres',
     location: redactUrl(url),
-    async migrating(work) {
+    async exclusive(work) {
       await ensureDatabase(url);
-      const client = await pool.connect();
+      // The lock lives on a connection of its own, so the work has the whole pool, however small.
+      const holder = new pg.Client({ connectionString: url });
+      await holder.connect();
       try {
-        await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-        locked = client;
-        try {
-          await client.query(PG_MIGRATIONS_TABLE);
-          return await work();
-        } finally {
-          locked = null;
-          await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
-        }
+        await holder.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK]);
+        await holder.query(PG_MIGRATIONS_TABLE);
+        return await work();
       } finally {
-        client.release();
+        // Closing the connection lets the lock go.
+        await holder.end();
       }
     },
     applyMigration: (version, name, script, appliedAt) =>

@@ -35,7 +35,7 @@ export async function migrate(
   now: number,
   migrations = loadMigrations(MIGRATIONS_DIRS[handle.dialect]),
 ): Promise<string[]> {
-  return handle.migrating(async () => {
+  return handle.exclusive(async () => {
     const done = new Set(await handle.appliedVersions());
     const applied: string[] = [];
     for (const m of migrations) {

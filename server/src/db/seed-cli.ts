@@ -11,9 +11,8 @@ mkdirSync(opts.uploadDir, { recursive: true });
 const handle = openConfiguredDatabase(opts);
 try {
   const applied = await migrate(handle, opts.clock());
-  const { accounts } = await seed(
-    { db: handle.db, nowS: () => Math.floor(opts.clock() / 1000) },
-    { demoPassword: opts.demoPassword, uploadDir: opts.uploadDir },
+  const { accounts } = await handle.exclusive(() =>
+    seed({ db: handle.db, nowS: () => Math.floor(opts.clock() / 1000) }, { demoPassword: opts.demoPassword, uploadDir: opts.uploadDir }),
   );
   process.stdout.write(
     [

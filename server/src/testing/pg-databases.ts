@@ -14,7 +14,12 @@ export const PG_TEMPLATE = 'quenvar_template';
 
 /** The PostgreSQL server of this test run, or null when the tests run on SQLite. */
 export function testPostgresUrl(): string | null {
-  return inject('pgAdminUrl') ?? null;
+  try {
+    return inject('pgAdminUrl') ?? null;
+  } catch {
+    // Outside a test worker (a server process a test started) there is no run to ask.
+    return null;
+  }
 }
 
 let admin: pg.Pool | null = null;
