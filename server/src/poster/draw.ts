@@ -1,8 +1,7 @@
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
+import { drawText, posterFont, textWidth, wrapText, type Rgb } from './glyphs';
 import type { PosterTexts } from './texts';
-
-type Rgb = readonly [number, number, number];
 
 const WIDTH = 750;
 const HEIGHT = 1100;
@@ -45,8 +44,8 @@ export interface PosterDrawing {
 }
 
 /**
- * A phone-shaped poster: theme band, white card with the code in the middle, and a band under the code kept
- * for the record's texts. Throws when the text does not fit a code.
+ * A phone-shaped poster: theme band, white card with the code in the middle, and under the code the record's
+ * texts. Throws when the text does not fit a code.
  */
 export function drawPoster({ codeText, texts }: PosterDrawing): Buffer {
   const qr = QRCode.create(codeText, { errorCorrectionLevel: 'M' });
@@ -70,11 +69,33 @@ export function drawPoster({ codeText, texts }: PosterDrawing): Buffer {
   }
   canvas.frame(left - 4 * scale - 6, top - 4 * scale - 6, side + 8 * scale + 12, side + 8 * scale + 12, 2, PALE);
 
-  // The band under the code is where the record's texts go. No font is bundled yet, so `texts` is not
-  // drawn: the band only carries its rule until a glyph renderer arrives with the job post records.
-  void texts;
   const bandTop = top + side + 4 * scale + 40;
   canvas.fill(card.x + 60, bandTop, card.w - 120, 2, PALE);
+  if (texts) drawTexts(canvas.png, texts, { left: card.x + TEXT_MARGIN, width: card.w - 2 * TEXT_MARGIN, top: bandTop + 30 });
 
   return PNG.sync.write(canvas.png);
+}
+
+const TEXT_MARGIN = 40;
+const GREY: Rgb = [0x66, 0x66, 0x66];
+const PRICE: Rgb = [0xff, 0x6a, 0x00];
+
+/** The lines under the code, each centred: the job or project (two lines at most), its pay, the company. */
+const LINES = [
+  { field: 'title', scale: 1, colour: INK, maxLines: 2, gap: 6 },
+  { field: 'price', scale: 0.85, colour: PRICE, maxLines: 1, gap: 10 },
+  { field: 'subtitle', scale: 0.7, colour: GREY, maxLines: 2, gap: 6 },
+] as const;
+
+function drawTexts(png: PNG, texts: PosterTexts, box: { left: number; width: number; top: number }): void {
+  const font = posterFont();
+  let y = box.top;
+  for (const { field, scale, colour, maxLines, gap } of LINES) {
+    const lines = wrapText(font, texts[field], box.width, maxLines, scale);
+    for (const line of lines) {
+      const x = box.left + Math.floor((box.width - textWidth(font, line, scale)) / 2);
+      drawText(png, font, line, x, y, colour, scale);
+      y += Math.ceil(font.height * scale) + gap;
+    }
+  }
 }

@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawPoster } from '../poster/draw';
 import { startServer, type TestServer } from '../testing/harness';
 
 let s: TestServer;
@@ -125,6 +126,18 @@ describe('registration card posters', () => {
       `http://quenvar.test:8080/download/?type=entryrecords_list&common_addressess_id=${unsynced}` +
         `&addressess_name=${encodeURIComponent('王家湾 & 钟家村')}&company_name=${encodeURIComponent('武汉光谷智造电子有限公司')}`,
     );
+  });
+
+  it.each([
+    ['registration', () => `type=ebpp_list&jobs_id=${synced}`],
+    ['entry', () => `type=entryrecords_list&common_addressess_id=${unsynced}`],
+  ])("prints the card's company over the company that keeps it on the %s code, whatever the address says", async (_code, query) => {
+    const res = await poster(c, `${query()}&job_name=${encodeURIComponent('快来领钱')}&company_name=X&server=1&time=1`);
+    const code = decode(res.rawPayload) as string;
+    expect(code).not.toBeNull();
+    const printed = drawPoster({ codeText: code, texts: { title: '武汉光谷智造电子有限公司', subtitle: '晨光人力', price: '' } });
+    expect(res.rawPayload.equals(printed)).toBe(true);
+    expect(res.rawPayload.equals(drawPoster({ codeText: code, texts: null }))).toBe(false);
   });
 
   it.each([
