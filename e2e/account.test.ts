@@ -36,6 +36,8 @@ async function answerDialog(page: Page, question: string, button: '确定' | '�
 }
 
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  // A page sliding in is caught once it has arrived.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const path = testInfo.outputPath(name);
   await page.screenshot({ path });
   await testInfo.attach(name, { path, contentType: 'image/png' });
@@ -270,6 +272,15 @@ test.describe('role', () => {
     await openSettings(page);
     await expect(row(page, '企业信息')).toBeVisible();
     await expect(row(page, '求职意向')).toHaveCount(0);
+
+    // A new picture is uploaded, saved on the account and shown.
+    const chooser = page.waitForEvent('filechooser');
+    await row(page, '头像').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture(200) });
+    await expect(row(page, '头像').locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/);
+    const avatar = (await stored(page, 'user_info')).avatar;
+    const me = dataOf(await apiGet<LoginAnswer>(request, API.user.getUserInfo, { user_type: 'company' }, admin.userInfo.token), 'the account');
+    expect(me.userInfo.avatar).toBe(avatar);
     await keepScreenshot(page, testInfo, 'settings-company.png');
 
     await row(page, '切换角色').click();
@@ -281,9 +292,14 @@ test.describe('role', () => {
     await expect(tabs).toHaveText(['首页', '消息', '我的']);
 
     await pageFrame(page, MINE).locator('[data-menu="gear"]').click();
-    await expect(row(page, '求职意向')).toBeVisible();
+    await expect(row(page, '求职意向')).toContainText('未设置');
     await expect(row(page, '企业信息')).toHaveCount(0);
     await keepScreenshot(page, testInfo, 'settings-seeker.png');
+    // The intention opens in its popup for editing, over the settings.
+    await row(page, '求职意向').click();
+    await expect(page.getByText('编辑求职意向')).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.getByText('编辑求职意向')).toBeHidden();
     // Cancelled, nothing changes.
     await row(page, '切换角色').click();
     await answerDialog(page, '确定切换到企业版吗？', '取消');

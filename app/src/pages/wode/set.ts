@@ -20,6 +20,8 @@ export const SET_TEXT = {
   privacy: '隐私政策',
   version: '版本号',
   resourceVersion: '热更新版本号',
+  /** In a browser there is no installed package to report a version. */
+  noVersion: '网页版',
   deleteAccount: '注销账号',
   signOut: ' 退出登录 ',
   uploading: '上传',
