@@ -15,6 +15,7 @@ import { maskMobile } from '@/common/format';
 import { PageAction, type NavigateOptions } from '@/common/navigation';
 import type { Frozen } from '@/common/session';
 import { createSubmitGate } from '@/common/submit-gate';
+import { themeBarBackground } from '@/common/theme-bar';
 
 export const MINE_TEXT = {
   title: '我的',
@@ -149,10 +150,7 @@ export function showPayBar(role: Role | undefined, flags: ModuleFlags | null, us
 }
 
 /** The bar's theme colour grows opaque over the first 100 pixels of scrolling. */
-export function barBackground(scrollTop: number): string {
-  const opacity = Math.min(1, Math.max(0, (Number(scrollTop) || 0) / 100));
-  return `rgba(63, 115, 252, ${opacity})`;
-}
+export const barBackground = themeBarBackground;
 
 export interface HeaderView {
   /** The name shown; empty shows "登录注册". */
