@@ -2,9 +2,10 @@ import { readdirSync } from 'node:fs';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readServerConfig } from '../env';
-import { freshDatabase, TEST_DIALECT } from '../testing/harness';
+import { freshDatabase, startServer, TEST_DIALECT } from '../testing/harness';
 import { isPostgresUrl, openConfiguredDatabase, openDatabase, redactUrl, type DatabaseHandle } from './database';
 import { migrate, MIGRATIONS_DIRS } from './migrate';
+import { listPublic } from './repos/jobs';
 
 describe('the database a setting names', () => {
   it.each([
@@ -152,5 +153,33 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('the PostgreSQL schema', () => {
     const row = await sql<{ n: number; total: number; big: number }>`
       select count(*) as n, sum(x) as total, max(x) as big from (values (1::bigint), (2), (9007199254740991)) t(x)`.execute(pg.db);
     expect(row.rows[0]).toEqual({ n: 3, total: 9007199254740994, big: 9007199254740991 });
+  });
+});
+
+describe('title search on either engine', () => {
+  it.each([
+    ['kfc', 'KFC门店兼职', true],
+    ['Kfc', 'kfc夜班分拣', true],
+    // Only ASCII letters fold, as SQLite's LIKE has it.
+    ['éclair', 'Éclair甜品店员', false],
+    ['分拣', '快递分拣员', true],
+    ['50%', '满50%提成', true],
+    ['50%', '满500元', false],
+  ])('"%s" in "%s": %s', async (words, title, found) => {
+    const s = await startServer({ seed: false });
+    try {
+      const now = s.app.ctx.nowS();
+      const db = s.app.ctx.db;
+      const company = await db.insertInto('companies').values({ company_name: '搜索测试公司', create_time: now, update_time: now }).returning('id').executeTakeFirstOrThrow();
+      await db
+        .insertInto('jobs')
+        .values({ company_id: company.id, part_time_mode: 'JIANZHI', job_name: title, create_time: now, update_time: now })
+        .execute();
+      const page = await listPublic(db, { conditions: [], likes: words, companyId: company.id, sort: 'newest', geo: null, page: 1, limit: 15 });
+      expect(page.list.map((j) => j.row.job_name)).toEqual(found ? [title] : []);
+      expect(page.total).toBe(found ? 1 : 0);
+    } finally {
+      await s.close();
+    }
   });
 });

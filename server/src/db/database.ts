@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -230,4 +230,13 @@ export function isUnstorableValue(err: unknown): boolean {
 /** The engine behind a database or a transaction of it. */
 export function dialectOf(db: Kysely<Database>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * The LIKE of both engines: ASCII letters match in either case, as SQLite's LIKE has them; PostgreSQL's ILIKE
+ * does the same in a byte-order ("C") database. Written between a column and a pattern:
+ * sql`name ${likeOp(db)} ${pattern} escape '\'`.
+ */
+export function likeOp(db: Kysely<Database>): RawBuilder<unknown> {
+  return sql.raw(dialectOf(db) === 'postgres' ? 'ilike' : 'like');
 }

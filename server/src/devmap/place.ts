@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
+import { likeOp } from '../db/database';
 import { nameOf } from '../db/repos/areas';
 import { escapeLike } from '../db/repos/job-types';
 import { DEMO_CITY } from '../demo-city';
@@ -41,7 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const pattern = `%${escapeLike(keyword)}%`;
     const base = db
       .selectFrom('places')
-      .where(sql<boolean>`(title like ${pattern} escape '\\' or address like ${pattern} escape '\\')`);
+      .where(sql<boolean>`(title ${likeOp(db)} ${pattern} escape '\\' or address ${likeOp(db)} ${pattern} escape '\\')`);
     const rows = inDemoCity(city)
       ? await base.selectAll().orderBy('id').limit(size).offset((index - 1) * size).execute()
       : [];

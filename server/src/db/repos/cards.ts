@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../database';
+import { likeOp, type Db } from '../database';
 import type { CardRow } from '../schema-cards';
 import { escapeLike } from './job-types';
 
@@ -55,7 +55,7 @@ export async function page(db: Db, companyId: number, keyword: string, offset: n
   if (word !== '') {
     const like = `%${escapeLike(word)}%`;
     q = q.where(
-      sql<boolean>`(company_name like ${like} escape '\\' or address_name like ${like} escape '\\' or address_detail like ${like} escape '\\')`,
+      sql<boolean>`(company_name ${likeOp(db)} ${like} escape '\\' or address_name ${likeOp(db)} ${like} escape '\\' or address_detail ${likeOp(db)} ${like} escape '\\')`,
     );
   }
   const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../database';
+import { likeOp, type Db } from '../database';
 import type { JobRow } from '../schema-jobs';
 import { escapeLike } from './job-types';
 import { HIRE_STATUS, PART_TIME_MODES } from './jobs';
@@ -35,7 +35,7 @@ export async function listOwn(db: Db, q: OwnListQuery): Promise<{ rows: JobRow[]
   if (q.partTimeMode) query = query.where('jobs.part_time_mode', '=', q.partTimeMode);
   if (q.hireStatus) query = query.where('jobs.hire_status', '=', q.hireStatus);
   for (const text of q.titleLike) {
-    query = query.where(sql<boolean>`jobs.job_name like ${`%${escapeLike(text)}%`} escape '\\'`);
+    query = query.where(sql<boolean>`jobs.job_name ${likeOp(db)} ${`%${escapeLike(text)}%`} escape '\\'`);
   }
   const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const total = Number(counted.n);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { FieldCipher } from '../../security/field-crypto';
-import type { Db } from '../database';
+import { likeOp, type Db } from '../database';
 import type { EntryRecordRow } from '../schema-entries';
 import { escapeLike } from './job-types';
 
@@ -281,7 +281,7 @@ export async function pageOfCompany(
   if (q.filters.status !== undefined) base = base.where('status', '=', q.filters.status);
   if (q.filters.gender !== undefined) base = base.where('gender', '=', q.filters.gender);
   for (const { column, text } of q.filters.like) {
-    base = base.where(sql<boolean>`${sql.ref(column)} like ${`%${escapeLike(text)}%`} escape '\\'`);
+    base = base.where(sql<boolean>`${sql.ref(column)} ${likeOp(db)} ${`%${escapeLike(text)}%`} escape '\\'`);
   }
   const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base.selectAll().orderBy('update_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();

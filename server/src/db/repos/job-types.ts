@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../database';
+import { likeOp, type Db } from '../database';
 
 export interface JobTypeLeaf {
   value: number;
@@ -64,7 +64,7 @@ export async function search(db: Db, text: string, limit = 50): Promise<JobTypeH
     .innerJoin('job_types as c', 'c.id', 'g.pid')
     .select(['t.id as id', 't.name as label', 'g.id as gid', 'g.pid as gpid', 'g.name as glabel', 'c.name as clabel'])
     .where('t.level', '=', 3)
-    .where(sql<boolean>`t.name like ${`%${escapeLike(words)}%`} escape '\\'`)
+    .where(sql<boolean>`t.name ${likeOp(db)} ${`%${escapeLike(words)}%`} escape '\\'`)
     .orderBy('c.sort')
     .orderBy('g.sort')
     .orderBy('t.sort')

@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Db } from '../database';
+import { likeOp, type Db } from '../database';
 import type { Database } from '../schema';
 import type { JobRow } from '../schema-jobs';
 import { DICTIONARIES } from '../seed-data';
@@ -142,7 +142,7 @@ function filtered(db: Db, q: PublicListQuery): JobsQuery {
     query = c.operator === 'in' ? query.where(col, 'in', c.values) : query.where(col, '=', c.values[0]);
   }
   for (const word of titleWords(q.likes)) {
-    query = query.where(sql<boolean>`jobs.job_name like ${`%${escapeLike(word)}%`} escape '\\'`);
+    query = query.where(sql<boolean>`jobs.job_name ${likeOp(db)} ${`%${escapeLike(word)}%`} escape '\\'`);
   }
   if (q.companyId !== undefined) query = query.where('jobs.company_id', '=', q.companyId);
   return query;
