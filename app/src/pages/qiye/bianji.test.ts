@@ -13,6 +13,7 @@ import {
   buildPayload,
   checkJobForm,
   chooseWorkType,
+  createMapPick,
   emptyJobForm,
   fillFromRecord,
   jobTypeText,
@@ -237,6 +238,43 @@ describe('job type, region, card and map', () => {
     expect(form).toMatchObject({ region_code: '310115', area: '310115', province: '310000', city: '310100', diqu: ['310000', '310100', '310115'] });
     applyAdcode(form, undefined);
     expect(form.area).toBe('310115');
+  });
+
+  it('a map pick names the place, then its district; a cancelled pick or a silent map service keeps the region', async () => {
+    const form = filled();
+    const places = [
+      Promise.reject(new Error('cancelled')),
+      Promise.resolve({ name: '武汉站', address: '青山区站前大道', latitude: 30.61, longitude: 114.42 }),
+    ];
+    const pick = createMapPick(form, { choosePlace: () => places.shift() as Promise<never>, reverseGeocode: async () => '' });
+    await pick();
+    expect(form).toMatchObject({ address_name: '光谷软件园', area: '420111', geo: '' });
+    await pick();
+    expect(form).toMatchObject({ address_name: '武汉站', address_detail: '青山区站前大道', geo: '114.42,30.61', area: '420111' });
+  });
+
+  it('a second pick made while the first waits for its district keeps its own district', async () => {
+    const form = filled();
+    const districts: Record<string, (code: { ad_info: { adcode: string } }) => void> = {};
+    const pick = createMapPick(form, {
+      choosePlace: (() => {
+        const picked = [
+          { name: '汉口站', address: '江汉区发展大道', latitude: 30.62, longitude: 114.26 },
+          { name: '光谷广场', address: '洪山区珞喻路', latitude: 30.51, longitude: 114.4 },
+        ];
+        return async () => picked.shift() as (typeof picked)[number];
+      })(),
+      reverseGeocode: (lat) => new Promise((resolve) => (districts[String(lat)] = resolve)),
+    });
+    const first = pick();
+    await vi.waitFor(() => expect(districts['30.62']).toBeDefined());
+    const second = pick();
+    await vi.waitFor(() => expect(districts['30.51']).toBeDefined());
+    districts['30.51']?.({ ad_info: { adcode: '420111' } });
+    await second;
+    districts['30.62']?.({ ad_info: { adcode: '420103' } });
+    await first;
+    expect(form).toMatchObject({ address_name: '光谷广场', area: '420111', region_code: '420111', diqu: ['420000', '420100', '420111'] });
   });
 });
 

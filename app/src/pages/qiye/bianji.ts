@@ -406,6 +406,35 @@ export function applyAdcode(form: JobForm, adcode: unknown): void {
   form.diqu = [form.province, form.city, form.area];
 }
 
+export interface MapPickDeps {
+  /** The place chooser; rejects when it is cancelled or fails. */
+  choosePlace(): Promise<PickedPlace>;
+  /** The map service's district of a point; '' when it has none or fails. */
+  reverseGeocode(lat: number, lng: number): Promise<{ ad_info?: { adcode?: unknown } } | ''>;
+}
+
+/**
+ * The location icon of "地址名称": the picked place, then its district from the map service. A pick made while
+ * an earlier one still waits for its district owns the region: the earlier answer would put the post in the
+ * district of a place it no longer names.
+ */
+export function createMapPick(form: JobForm, deps: MapPickDeps): () => Promise<void> {
+  let latest = 0;
+  return async () => {
+    let place: PickedPlace;
+    try {
+      place = await deps.choosePlace();
+    } catch {
+      // Cancelled or failed: the form stays as it was.
+      return;
+    }
+    const mine = ++latest;
+    applyPlace(form, place);
+    const found = await deps.reverseGeocode(place.latitude, place.longitude);
+    if (mine === latest && found) applyAdcode(form, found.ad_info?.adcode);
+  };
+}
+
 export interface Dictionaries {
   workingYears: readonly DictItem[];
   academic: readonly DictItem[];
