@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type } from 'typebox';
 import * as uploadsRepo from '../db/repos/uploads';
-import { ApiError, ok, optionalSession } from '../envelope';
+import { ApiError, CODE, MSG, ok, optionalSession } from '../envelope';
 import { createSharedLimiter } from '../http/db-rate-limit';
 
 /** Detected type → stored extension. Nothing else is kept, whatever the name or the declared type says. */
@@ -57,15 +57,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!allowed) throw new ApiError(UPLOAD_MSG.TOO_MANY);
       if (!request.isMultipart()) throw new ApiError(UPLOAD_MSG.NO_FILE);
 
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') throw new ApiError(UPLOAD_MSG.NO_FILE);
-      let content: Buffer;
-      try {
-        content = await part.toBuffer();
-      } catch (err) {
+      // A body that breaks off or holds no part is the sender's fault: the parser's plain errors say so.
+      const unreadable = (err: unknown): never => {
         if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw new ApiError(tooLargeMessage(maxBytes));
-        throw err;
-      }
+        if (err instanceof ApiError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+        throw new ApiError(MSG.BAD_REQUEST, CODE.FAIL, null, { cause: err });
+      };
+      const part = await request.file().catch(unreadable);
+      if (!part || part.fieldname !== 'file') throw new ApiError(UPLOAD_MSG.NO_FILE);
+      const content = await part.toBuffer().catch(unreadable);
       if (content.length === 0) throw new ApiError(UPLOAD_MSG.NO_FILE);
 
       const detected = await fileTypeFromBuffer(content);
