@@ -9,6 +9,7 @@ import { openConfiguredDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { installEnvelope } from './envelope';
+import { clientErrorHandler } from './http/client-error';
 import { resolveOptions, type AppOptions, type ResolvedOptions } from './options';
 import { createSessionService } from './sessions';
 import { OutboxSender, unconfiguredSender } from './sms/sender';
@@ -159,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger),
     // One line per request, written by our own onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const handle = openConfiguredDatabase(opts);
