@@ -227,6 +227,18 @@ test.describe('company entry management', () => {
     expect(await shownNames(page)).toEqual(after.list.map((r) => r.name));
     await expect(toast(page, '删除成功')).toBeHidden();
     await keepScreenshot(page, testInfo, 'entry-list-end.png');
+    // At the very end the last record's own buttons lie clear of the two floating ones: a tap reaches them.
+    const scroller = frame(page, LIST).locator('.page-frame__scroll');
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(2);
+    for (const name of ['编辑', '删除']) {
+      const button = records(page).last().getByRole('button', { name });
+      const reached = await button.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      });
+      expect(reached, name).toBe(true);
+    }
   });
 
   test('a card’s jobs with their registration codes, and the job’s registrations', async ({ page, request }, testInfo) => {
