@@ -323,6 +323,21 @@ describe('deleting the account', () => {
     expect(kept).toMatchObject({ staff_nickname: DELETED_WRITER, remark: '已电话联系' });
   });
 
+  it('keeps a co-operation request without who asked, and drops the company’s note on the person', async () => {
+    const me = await signIn(freshMobile());
+    const now = s.app.ctx.nowS();
+    await db().updateTable('users').set({ staff_remark: '夜班组长' }).where('id', '=', me.id).execute();
+    const request = await db()
+      .insertInto('cooperation_requests')
+      .values({ user_id: me.id, mode: 'MODE_1', name: '周杰', mobile: me.mobile, remark: '团建合作', create_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await s.post(DELETE, {}, me.token)).code).toBe(1);
+    expect((await stored(me.id)).staff_remark).toBe('');
+    const kept = await db().selectFrom('cooperation_requests').selectAll().where('id', '=', request.id).executeTakeFirstOrThrow();
+    expect(kept).toMatchObject({ mode: 'MODE_1', remark: '团建合作', name: '', mobile: '' });
+  });
+
   it('answers a deleted account’s token as ended, and a visitor as not signed in', async () => {
     const me = await signIn(freshMobile());
     expect((await s.post(DELETE, {}, me.token)).code).toBe(1);

@@ -49,6 +49,7 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
         alipay_account: '',
         cid: '',
         yixiang: null,
+        staff_remark: '',
         deleted_at: now,
         update_time: nowS,
       })
@@ -64,6 +65,8 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
     await trx.deleteFrom('favourites').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('insurance_tasks').where('user_id', '=', userId).execute();
+    // A co-operation request keeps what was asked for, not who asked.
+    await trx.updateTable('cooperation_requests').set({ name: '', mobile: '' }).where('user_id', '=', userId).execute();
     await trx
       .updateTable('applications')
       .set({ link_token_hash: null, link_token_expires: null })
