@@ -81,10 +81,11 @@ export async function seedCompanyPosts(db: Db, now: number, companyId: number): 
       work_time_type: p.shifts,
       day_time_start: p.shifts.includes('1') ? '09:00' : '',
       day_time_end: p.shifts.includes('1') ? '18:00' : '',
-      day_salary: null,
+      // A shift's own pay, as the editor keeps it.
+      day_salary: p.shifts.includes('1') ? p.min : null,
       night_time_start: p.shifts.includes('2') ? '21:00' : '',
       night_time_end: p.shifts.includes('2') ? '06:00' : '',
-      night_salary: null,
+      night_salary: p.shifts.includes('2') ? (p.shifts === '1,2' ? p.max : p.min) : null,
       create_time: Math.min(updated, Math.round(now - (p.publishedHoursAgo ?? p.hoursAgo) * 3600)) - 3600,
       update_time: updated,
     };

@@ -52,4 +52,15 @@ describe('job seed', () => {
     const types = new Set((await s.app.ctx.db.selectFrom('job_types').select('id').where('level', '=', 3).execute()).map((t) => t.id));
     expect(jobs.every((j) => j.job_type_id !== null && types.has(j.job_type_id))).toBe(true);
   });
+
+  it('gives every shift of a gig post its hours and its pay, so the editor opens it ready to save', async () => {
+    const jobs = await s.app.ctx.db.selectFrom('jobs').selectAll().where('part_time_mode', '=', 'JIANZHI').execute();
+    const shifts = jobs.filter((j) => /[12]/.test(j.work_time_type));
+    expect(shifts.length).toBeGreaterThan(0);
+    for (const j of shifts) {
+      const complete = (start: string, end: string, pay: number | null) => start !== '' && end !== '' && pay !== null && pay > 0;
+      if (j.work_time_type.includes('1')) expect(complete(j.day_time_start, j.day_time_end, j.day_salary), j.job_name).toBe(true);
+      if (j.work_time_type.includes('2')) expect(complete(j.night_time_start, j.night_time_end, j.night_salary), j.job_name).toBe(true);
+    }
+  });
 });

@@ -313,10 +313,11 @@ async function seedPosts(db: Db, now: number, companies: Map<string, number>): P
       work_time_type: shifts,
       day_time_start: shifts.includes('1') ? '08:00' : '',
       day_time_end: shifts.includes('1') ? '20:00' : '',
-      day_salary: both && min !== null ? min : null,
+      // A shift's own pay, as the editor keeps it: the range's low end, the high end for the night of two shifts.
+      day_salary: shifts.includes('1') ? min : null,
       night_time_start: shifts.includes('2') ? '20:00' : '',
       night_time_end: shifts.includes('2') ? '08:00' : '',
-      night_salary: both && max !== null ? max : null,
+      night_salary: shifts.includes('2') ? (both ? max : min) : null,
       create_time: updated - 86_400,
       update_time: updated,
     };
