@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import type { CardRow } from '../db/repos/cards';
-import type { PosterType } from './link';
+import * as jobsRepo from '../db/repos/jobs';
+import { POSTER_TYPE, type PosterType } from './link';
 
 export interface PosterTexts {
   /** Big line: the job or project name. */
@@ -11,13 +12,33 @@ export interface PosterTexts {
   price: string;
 }
 
+const PAY_UNITS = ['小时', '日', '周', '月', '项目', '件', '面议'] as const;
+
+/**
+ * A post's pay as its cards show it: "面议" without an amount, "100元/日" for one amount, "100-200元/日" for a
+ * range (no amount is stored as 0).
+ */
+export function payText(post: { min_salary: number | null; max_salary: number | null; pay_period: number }): string {
+  const given = (v: number | null): v is number => v !== null && v !== 0;
+  const { min_salary: min, max_salary: max } = post;
+  if (!given(min) && !given(max)) return '面议';
+  const unit = PAY_UNITS[post.pay_period];
+  const suffix = unit && unit !== '面议' ? `元/${unit}` : '元';
+  if (!given(min) || !given(max) || min === max) return `${given(max) ? max : min}${suffix}`;
+  return `${min}-${max}${suffix}`;
+}
+
 /**
  * The words printed on a poster come from the record its id names (the job post, the registration card),
- * never from the query, so nobody can print their own words on a poster served from this server. Job posts
- * give none yet, so their posters carry the code alone.
+ * never from the query, so nobody can print their own words on a poster served from this server. A post that
+ * is gone, or that its company keeps to itself (not published), gives no words: its poster carries the code
+ * alone.
  */
-export async function posterTexts(_ctx: AppContext, _type: PosterType, _id: string): Promise<PosterTexts | null> {
-  return null;
+export async function posterTexts(ctx: AppContext, type: PosterType, id: string): Promise<PosterTexts | null> {
+  if (type !== POSTER_TYPE.JOB_DETAIL && type !== POSTER_TYPE.ENTRY_RECORDS) return null;
+  const post = /^\d{1,10}$/.test(id) ? await jobsRepo.findById(ctx.db, Number(id)) : undefined;
+  if (!post || post.delete_time !== null || post.hire_status === jobsRepo.HIRE_STATUS.UNPUSH) return null;
+  return { title: post.job_name, subtitle: post.company_name, price: type === POSTER_TYPE.JOB_DETAIL ? payText(post) : '' };
 }
 
 /** A card's posters name the hiring company of the card over the company that keeps the card. */

@@ -64,6 +64,68 @@ describe('poster pictures', () => {
   });
 });
 
+describe('job post posters', () => {
+  let j: TestServer;
+  const post = async (values: Record<string, unknown>) => {
+    const company = await j.app.ctx.db
+      .insertInto('companies')
+      .values({ seed_key: null, company_name: '晨光人力', manager_id: null, create_time: 1, update_time: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const row = await j.app.ctx.db
+      .insertInto('jobs')
+      .values({
+        seed_key: null,
+        company_id: company.id,
+        company_name: '武汉晨光人力资源服务有限公司',
+        user_id: null,
+        common_addressess_id: null,
+        lng: null,
+        lat: null,
+        start_date: 1,
+        part_time_mode: 'JIANZHI',
+        job_name: '仓库分拣员',
+        hire_status: 'HIRING',
+        job_type_id: null,
+        min_salary: 150,
+        max_salary: 200,
+        pay_period: 1,
+        min_age: null,
+        max_age: null,
+        day_salary: null,
+        night_salary: null,
+        create_time: 1,
+        update_time: 1,
+        delete_time: null,
+        ...values,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+  beforeAll(async () => {
+    j = await startServer({ seed: false });
+  });
+  afterAll(() => j.close());
+
+  const texts = (price: string) => ({ title: '仓库分拣员', subtitle: '武汉晨光人力资源服务有限公司', price });
+
+  it.each([
+    ['the share poster: name, company and pay', 'jobDetail', {}, texts('150-200元/日')],
+    ['the share poster of a single amount', 'jobDetail', { min_salary: 25, max_salary: 25, pay_period: 0 }, texts('25元/小时')],
+    ['the share poster of negotiable pay', 'jobDetail', { min_salary: null, max_salary: null, pay_period: 6 }, texts('面议')],
+    ['the entry code: name and company', 'entryrecords', {}, texts('')],
+    ['a post not published', 'jobDetail', { hire_status: 'UNPUSH' }, null],
+    ['a deleted post', 'entryrecords', { delete_time: 5 }, null],
+  ])('prints from the post %s, whatever the address says', async (_case, type, values, printed) => {
+    const id = await post(values);
+    const res = await poster(j, `type=${type}&jobs_id=${id}&job_name=${encodeURIComponent('快来领钱')}&company_name=X&price=999&server=1`);
+    const code = decode(res.rawPayload) as string;
+    expect(code).toContain(`type=${type}`);
+    expect(res.rawPayload.equals(drawPoster({ codeText: code, texts: printed }))).toBe(true);
+  });
+});
+
 describe('registration card posters', () => {
   let c: TestServer;
   let synced: number;
