@@ -11,6 +11,8 @@ const RUNS = Number(process.env.QUENVAR_FUZZ_RUNS ?? 40);
 const SEED = process.env.QUENVAR_FUZZ_SEED ? Number(process.env.QUENVAR_FUZZ_SEED) : undefined;
 /** Fastify's default limit on a request body. */
 const BODY_LIMIT = 1024 * 1024;
+/** Sign-ins and password changes hash what they are sent, some tenths of a second each. */
+const ROUTE_TIMEOUT = 20_000 + RUNS * 150;
 
 let w: World;
 const figures = newFigures();
@@ -92,12 +94,14 @@ const searchCondition = fc.record({
 
 type QueryMutation =
   | { kind: 'set'; key: string; value: string | string[] }
+  | { kind: 'change'; index: number; value: string | string[] }
   | { kind: 'drop'; index: number }
   | { kind: 'search'; conditions: { position: number | string; member: string; value: string }[] }
   | { kind: 'geo'; value: string };
 
 type BodyMutation =
   | { kind: 'set'; key: string; value: unknown }
+  | { kind: 'change'; index: number; value: unknown }
   | { kind: 'drop'; index: number }
   | { kind: 'whole'; value: unknown }
   | { kind: 'raw'; text: string; type?: string }
@@ -106,6 +110,7 @@ type BodyMutation =
 type TokenChoice = 'own' | 'none' | 'garbage' | 'long';
 
 const queryMutation: fc.Arbitrary<QueryMutation> = fc.oneof(
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('change' as const), index: fc.nat(20), value: queryValue }) },
   fc.record({ kind: fc.constant('set' as const), key: fc.oneof(fc.constantFrom('page', 'limit', 'id', 'geo', 'order', 'type', 'user_type', 'offset', 'c'), hostileKey), value: queryValue }),
   fc.record({ kind: fc.constant('drop' as const), index: fc.nat(20) }),
   fc.record({ kind: fc.constant('search' as const), conditions: fc.array(searchCondition, { minLength: 1, maxLength: 25 }) }),
@@ -115,6 +120,7 @@ const queryMutation: fc.Arbitrary<QueryMutation> = fc.oneof(
 const RAW_BODIES = ['{', '{"a":', '[1,2', 'NaN', '{"a":NaN}', '\u0000', '{"a":1}{"b":2}', '"text"', '1e999', '{"a":"\\ud800"}', 'null', '[]', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{"x":1}}}'];
 
 const bodyMutation: fc.Arbitrary<BodyMutation> = fc.oneof(
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('change' as const), index: fc.nat(40), value: hostileValue }) },
   { weight: 5, arbitrary: fc.record({ kind: fc.constant('set' as const), key: hostileKey, value: hostileValue }) },
   fc.record({ kind: fc.constant('drop' as const), index: fc.nat(40) }),
   fc.record({ kind: fc.constant('whole' as const), value: hostileValue }),
@@ -135,6 +141,11 @@ function mutateQuery(query: Record<string, string | string[]>, m: QueryMutation)
     case 'set':
       out[m.key] = m.value;
       return out;
+    case 'change': {
+      const key = keyAt(Object.keys(out), m.index);
+      if (key !== undefined) out[key] = m.value;
+      return out;
+    }
     case 'drop': {
       const key = keyAt(Object.keys(out), m.index);
       if (key !== undefined) delete out[key];
@@ -170,6 +181,10 @@ function mutateBody(body: WireBody, m: BodyMutation): WireBody {
       for (const [k, v] of Object.entries(asObject)) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
       Object.defineProperty(out, m.key, { value: m.value, enumerable: true, writable: true, configurable: true });
       return { text: JSON.stringify(out) ?? '', type: body.type };
+    }
+    case 'change': {
+      const key = keyAt(Object.keys(asObject), m.index);
+      return key === undefined ? body : { text: JSON.stringify({ ...asObject, [key]: m.value }), type: body.type };
     }
     case 'drop': {
       const out = { ...asObject };
@@ -286,7 +301,7 @@ describe('hostile input over every route', () => {
     const alive = await stillAnswers();
     if (!alive) figures.crashes += 1;
     expect(alive, 'the server answers after the attack').toBe(true);
-  });
+  }, ROUTE_TIMEOUT);
 
   it('takes uploads of any bytes, names and parts without an internal error', async () => {
     const base = await baseOf(ACCESS.find((e) => e.route === `POST ${UPLOAD}`) as AccessEntry);
@@ -312,7 +327,7 @@ describe('hostile input over every route', () => {
       }),
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
-  });
+  }, ROUTE_TIMEOUT);
 
   it.each([
     ['a multipart body cut short', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`, MSG.BAD_REQUEST],
@@ -324,11 +339,13 @@ describe('hostile input over every route', () => {
       '仅支持 JPG、PNG、GIF、WEBP 图片或 PDF 文件',
     ],
   ])('refuses %s as an envelope', async (_what, make, msg) => {
+    // Someone who has not used up the upload budget the attacks above spent.
+    const uploader = await w.freshStaff(w.companyA);
     const res = await w.s.inject({
       method: 'POST',
       url: UPLOAD,
       payload: make('xyz'),
-      headers: { 'content-type': 'multipart/form-data; boundary=xyz', server: '1', 'ba-user-token': w.actors.A1.token },
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz', server: '1', 'ba-user-token': uploader.token },
     });
     const env = envelopeOf({ status: res.statusCode, contentType: String(res.headers['content-type']), text: res.body, json: res.json() });
     figures.tries += 1;
@@ -351,7 +368,10 @@ describe('sizes', () => {
   });
 
   it('refuses an upload over its limit with its message', async () => {
-    const a = await w.send({ method: 'POST', url: UPLOAD, file: { name: 'big.png', type: 'image/png', content: Buffer.alloc(64 * 1024 + 1, 0x89) } }, 'A1');
+    const a = await w.send(
+      { method: 'POST', url: UPLOAD, file: { name: 'big.png', type: 'image/png', content: Buffer.alloc(64 * 1024 + 1, 0x89) } },
+      await w.freshStaff(w.companyA),
+    );
     expect(envelopeOf(a)).toMatchObject({ code: 0, msg: '文件不能超过 0.1MB' });
   });
 
