@@ -47,6 +47,19 @@ describe('ChooseImageDuo', () => {
     expect(shown()).toEqual([`${BASE}/uploads/a.png`, `${BASE}/uploads/b.png`, `${BASE}/uploads/c.png`]);
   });
 
+  it('a second tap while the album is open picks nothing more', async () => {
+    const { picker, addTile, lastEmitted } = mountList({ count: 6 });
+    picker.setAlbum(['blob:1']);
+    void addTile().trigger('click');
+    void addTile().trigger('click');
+    await flushPromises();
+    expect(picker.calls.choose).toEqual([6]);
+    picker.uploads[0].settle.resolve('/uploads/b.png');
+    await flushPromises();
+    expect(lastEmitted()).toEqual(['/uploads/b.png']);
+    expect(picker.uploads).toHaveLength(1);
+  });
+
   it('adds nothing when any upload of the batch fails, and tells why', async () => {
     const { wrapper, picker, addTile, shown } = mountList({ files: ['/uploads/a.png'] });
     picker.setAlbum(['blob:1', 'blob:2']);
