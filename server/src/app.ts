@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import type { AppContext } from './context';
 import { openConfiguredDatabase } from './db/database';
 import { migrate } from './db/migrate';
@@ -14,6 +13,7 @@ import { resolveOptions, type AppOptions, type ResolvedOptions } from './options
 import { createSessionService } from './sessions';
 import { OutboxSender, unconfiguredSender } from './sms/sender';
 import { createSmsService } from './sms/service';
+import { serveUploads } from './storage/uploads';
 import devmap from './devmap/index';
 import accountRoutes from './routes/account';
 import adminRoutes from './routes/admin';
@@ -134,16 +134,20 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(companyMoneyRoutes);
   await app.register(hezuoRoutes);
 
-  await app.register(fastifyStatic, {
-    root: opts.uploadDir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
-  });
+  if (ctx.uploads.localDir) {
+    await app.register(fastifyStatic, {
+      root: ctx.uploads.localDir,
+      prefix: '/uploads/',
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+  } else {
+    await app.register(serveUploads, { store: ctx.uploads });
+  }
 
   if (opts.staticDir) await app.register(staticAppRoutes, { staticDir: opts.staticDir });
   if (opts.devMap) await app.register(devmap, { prefix: '/devmap' });
@@ -154,7 +158,6 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
   const clock = opts.clock;
-  mkdirSync(opts.uploadDir, { recursive: true });
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -181,9 +184,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
       sms: createSmsService({ db: handle.db, clock, sender: opts.smsSender ?? outbox ?? unconfiguredSender }),
       outbox,
+      uploads: opts.uploadStore,
     };
     // One process at a time seeds, so that servers starting together on PostgreSQL never add a row twice.
-    if (opts.seed) await handle.exclusive(() => seed(ctx, { demoPassword: opts.demoPassword, uploadDir: opts.uploadDir }));
+    if (opts.seed) await handle.exclusive(() => seed(ctx, { demoPassword: opts.demoPassword, uploads: ctx.uploads }));
     await app.register(quenvar, { ctx });
     await app.ready();
   } catch (err) {

@@ -3,6 +3,7 @@ import type { ResolvedOptions } from './options';
 import type { SessionService } from './sessions';
 import type { OutboxSender } from './sms/sender';
 import type { SmsService } from './sms/service';
+import type { UploadStore } from './storage/uploads';
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
@@ -14,6 +15,7 @@ export interface AppContext {
   sessions: SessionService;
   sms: SmsService;
   outbox: OutboxSender | null;
+  uploads: UploadStore;
 }
 
 declare module 'fastify' {

@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { Db } from './db/database';
 import { openConfiguredDatabase } from './db/database';
@@ -9,6 +7,7 @@ import { migrate } from './db/migrate';
 import * as money from './db/repos/company-money';
 import { claim, record } from './db/repos/uploads';
 import { readServerConfig } from './env';
+import type { UploadStore } from './storage/uploads';
 import { formatCents } from './views';
 import { resolveOptions } from './options';
 
@@ -33,7 +32,7 @@ export class OperatorError extends Error {}
 
 export interface OperatorDeps {
   db: Db;
-  uploadDir: string;
+  uploads: UploadStore;
   /** Milliseconds since the epoch. */
   clock: () => number;
 }
@@ -103,11 +102,10 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
       if (!rest[1]) throw new OperatorError(`name the invoice's PDF file\n${OPERATOR_USAGE}`);
       const bytes = await readInvoicePdf(rest[1]);
       const name = `${randomBytes(16).toString('hex')}.pdf`;
-      const path = join(deps.uploadDir, name);
-      await writeFile(path, bytes, { flag: 'wx' });
+      await deps.uploads.put(name, bytes);
       const done = await money.issueWaitingInvoice(deps.db, id, `/uploads/${name}`, nowS);
       if (done.outcome !== 'issued') {
-        await rm(path, { force: true });
+        await deps.uploads.remove(name);
         throw new OperatorError(done.outcome === 'not-found' ? `no invoice #${id}` : `invoice #${id} was issued before; nothing changed`);
       }
       // Stored like an upload and claimed at once, so that no sweep of unclaimed uploads takes it.
@@ -123,13 +121,12 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
 /** Opens the configured database (migrating it as the server would), runs the command and closes it. */
 export async function runOperatorOn(
   args: readonly string[],
-  paths: { dbPath: string; databaseUrl?: string; uploadDir: string },
+  paths: { dbPath: string; databaseUrl?: string; uploadStore: UploadStore },
 ): Promise<string> {
-  mkdirSync(paths.uploadDir, { recursive: true });
   const handle = openConfiguredDatabase(paths);
   try {
     await migrate(handle, Date.now());
-    return await runOperator(args, { db: handle.db, uploadDir: paths.uploadDir, clock: Date.now });
+    return await runOperator(args, { db: handle.db, uploads: paths.uploadStore, clock: Date.now });
   } finally {
     await handle.close();
   }

@@ -1,5 +1,6 @@
 import type { BankDetails } from './bank-settings';
 import type { SmsSender } from './sms/sender';
+import { localUploadStore, type UploadStore } from './storage/uploads';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -12,6 +13,8 @@ export interface AppOptions {
   /** Connections each process keeps open to PostgreSQL at most; default 10. */
   databasePoolSize?: number;
   uploadDir: string;
+  /** Where uploads live; default the local folder `uploadDir`. Every process of a deployment needs the same one. */
+  uploadStore?: UploadStore;
   /** The built app, served at '/' together with a settings.json that points the app at this server. */
   staticDir?: string;
   /** Mounts GET /dev/sms/last?mobile= and delivers codes to an in-memory outbox. Never in production. */
@@ -69,6 +72,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     databaseUrl: options.databaseUrl?.trim() ?? '',
     databasePoolSize: options.databasePoolSize ?? 10,
     uploadDir: options.uploadDir,
+    uploadStore: options.uploadStore ?? localUploadStore(options.uploadDir),
     staticDir: options.staticDir,
     devOutbox: options.devOutbox ?? false,
     devMap: options.devMap ?? false,

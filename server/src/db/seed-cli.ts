@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { readServerConfig } from '../env';
 import { resolveOptions } from '../options';
 import { openConfiguredDatabase } from './database';
@@ -7,12 +6,11 @@ import { seed } from './seed';
 
 // `npm run seed -w server`: migrate and seed the configured database without starting the server.
 const opts = resolveOptions(readServerConfig(process.env).app);
-mkdirSync(opts.uploadDir, { recursive: true });
 const handle = openConfiguredDatabase(opts);
 try {
   const applied = await migrate(handle, opts.clock());
   const { accounts } = await handle.exclusive(() =>
-    seed({ db: handle.db, nowS: () => Math.floor(opts.clock() / 1000) }, { demoPassword: opts.demoPassword, uploadDir: opts.uploadDir }),
+    seed({ db: handle.db, nowS: () => Math.floor(opts.clock() / 1000) }, { demoPassword: opts.demoPassword, uploads: opts.uploadStore }),
   );
   process.stdout.write(
     [

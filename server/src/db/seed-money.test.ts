@@ -36,7 +36,7 @@ describe("the demo company's recharge history", () => {
   it('seeding again adds and changes nothing', async () => {
     const before = await db().selectFrom('company_recharges').selectAll().orderBy('id').execute();
     const company = await db().selectFrom('companies').select('id').where('seed_key', '=', DEMO_COMPANY_KEY).executeTakeFirstOrThrow();
-    await seedMoney(db(), s.app.ctx.nowS() + 999, { companyId: company.id, uploadDir: s.uploadDir });
+    await seedMoney(db(), s.app.ctx.nowS() + 999, { companyId: company.id, uploads: s.app.ctx.uploads });
     expect(await db().selectFrom('company_recharges').selectAll().orderBy('id').execute()).toEqual(before);
   });
 });

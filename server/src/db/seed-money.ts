@@ -1,6 +1,5 @@
 import { PNG } from 'pngjs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { UploadStore } from '../storage/uploads';
 import type { Db } from './database';
 import { RECHARGE_STATUS } from './repos/company-money';
 import type { RechargeStatus } from './schema-money';
@@ -67,21 +66,13 @@ export function receiptPng(seed: number, width = 240, height = 320): Buffer {
   return PNG.sync.write(png);
 }
 
-async function writeOnce(path: string, content: Buffer): Promise<void> {
-  try {
-    await writeFile(path, content, { flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-}
-
 /**
  * Recharge history of the demo company, each request with its receipt picture; a credited one is tied to the
  * ledger row that credited it. Keyed rows only, so seeding again adds nothing and changes nothing.
  */
-export async function seedMoney(db: Db, now: number, { companyId, uploadDir }: { companyId: number; uploadDir: string }): Promise<void> {
+export async function seedMoney(db: Db, now: number, { companyId, uploads }: { companyId: number; uploads: UploadStore }): Promise<void> {
   for (const [i, r] of DEMO_RECHARGE_REQUESTS.entries()) {
-    await writeOnce(join(uploadDir, receiptFile(r.key)), receiptPng(i + 1));
+    await uploads.putIfAbsent(receiptFile(r.key), receiptPng(i + 1));
     const asked = now - r.hoursAgo * HOUR_S;
     const ledger = r.ledgerKey
       ? await db.selectFrom('company_ledger').select(['id', 'ref_id', 'create_time']).where('seed_key', '=', r.ledgerKey).executeTakeFirst()

@@ -6,6 +6,7 @@ import { buildApp } from '../app';
 import { DEMO_PASSWORD, freshDatabase } from '../testing/harness';
 import { openConfiguredDatabase, type Db } from './database';
 import { loadMigrations, migrate, MIGRATIONS_DIRS } from './migrate';
+import { localUploadStore } from '../storage/uploads';
 import { DEMO_ACCOUNTS, seed } from './seed';
 import { DEMO_APPLICANTS } from './seed-applicants';
 import { DEMO_RECHARGE_REQUESTS, receiptFile } from './seed-money';
@@ -42,7 +43,7 @@ describe('migrations and seed on a database file', () => {
     try {
       expect(await migrate(handle, Date.now())).toEqual([]);
       expect(await handle.appliedVersions()).toEqual(loadMigrations(MIGRATIONS_DIRS[handle.dialect]).map((m) => m.version));
-      await seed({ db: handle.db, nowS: () => 1 }, { demoPassword: 'another-password', uploadDir });
+      await seed({ db: handle.db, nowS: () => 1 }, { demoPassword: 'another-password', uploads: localUploadStore(uploadDir) });
       expect(await counts(handle.db)).toEqual(before);
       const seeker = await handle.db.selectFrom('users').select('nickname').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
       expect(seeker.nickname).toBe('改过的名字');

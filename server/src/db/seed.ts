@@ -1,9 +1,8 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { DEMO_CITY } from '../demo-city';
 import { badgePng, qrPng } from '../poster/qr-png';
 import { hashPassword } from '../security/passwords';
+import type { UploadStore } from '../storage/uploads';
 import type { Db } from './database';
 import { APP_VALUE } from './repos/app-config';
 import type { UserType } from './schema';
@@ -78,14 +77,6 @@ export const SEED_FILES = {
   manager: 'seed-manager-qrcode.png',
   logo: 'seed-company-logo.png',
 } as const;
-
-async function writeOnce(path: string, content: Buffer): Promise<void> {
-  try {
-    await writeFile(path, content, { flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-}
 
 async function seedDictionaries(db: Db): Promise<void> {
   const rows = Object.entries(DICTIONARIES).flatMap(([dict_code, entries]) =>
@@ -345,16 +336,16 @@ async function seedAppConfig(db: Db, now: number): Promise<void> {
     .execute();
 }
 
-async function seedPictures(uploadDir: string): Promise<void> {
-  await writeOnce(
-    join(uploadDir, SEED_FILES.kefu),
+async function seedPictures(uploads: UploadStore): Promise<void> {
+  await uploads.putIfAbsent(
+    SEED_FILES.kefu,
     qrPng('BEGIN:VCARD\nVERSION:3.0\nFN:Quenvar客服\nTEL;TYPE=WORK:027-59000000\nEND:VCARD'),
   );
-  await writeOnce(
-    join(uploadDir, SEED_FILES.manager),
+  await uploads.putIfAbsent(
+    SEED_FILES.manager,
     qrPng('BEGIN:VCARD\nVERSION:3.0\nFN:陈经理\nORG:Quenvar\nTEL;TYPE=CELL:13900000010\nEND:VCARD'),
   );
-  await writeOnce(join(uploadDir, SEED_FILES.logo), badgePng([0x3f, 0x73, 0xfc]));
+  await uploads.putIfAbsent(SEED_FILES.logo, badgePng([0x3f, 0x73, 0xfc]));
 }
 
 /**
@@ -362,9 +353,9 @@ async function seedPictures(uploadDir: string): Promise<void> {
  * dictionary value) and only missing rows are added, so nothing a person changed is overwritten. Demo
  * passwords are set when an account is first created.
  */
-export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPassword: string; uploadDir: string }) {
+export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPassword: string; uploads: UploadStore }) {
   const now = ctx.nowS();
-  await seedPictures(opts.uploadDir);
+  await seedPictures(opts.uploads);
   await seedDictionaries(ctx.db);
   const companyId = await seedCompany(ctx.db, now);
   const accounts = await seedAccounts(ctx.db, now, companyId, opts.demoPassword);
@@ -377,7 +368,7 @@ export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPas
   await seedPay(ctx.db, now, { seekerId: accounts.get('seeker') as number, pendingCents: DEMO_ACCOUNTS.find((a) => a.key === 'seeker')?.money_cents ?? 0 });
   await seedSeekerLists(ctx.db, now, accounts.get('seeker') as number);
   await seedApplicants(ctx.db, now, companyId);
-  await seedMoney(ctx.db, now, { companyId, uploadDir: opts.uploadDir });
+  await seedMoney(ctx.db, now, { companyId, uploads: opts.uploads });
   await seedEntries(ctx, now, { companyId, seekerId: accounts.get('seeker') as number });
   await seedCompanyRegister(ctx.db);
   return { accounts: DEMO_ACCOUNTS };

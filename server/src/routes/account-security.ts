@@ -1,6 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import * as deletion from '../db/repos/account-deletion';
@@ -42,9 +40,9 @@ const CaptchaSchema = Type.String({ maxLength: 12 });
 const PasswordSchema = Type.String({ maxLength: 128 });
 
 /** Removes visitors' uploads no record claimed within a day, and counters and confirmations no one can use. */
-export async function sweepStaleData(ctx: Pick<AppContext, 'db' | 'clock' | 'options'>): Promise<string[]> {
+export async function sweepStaleData(ctx: Pick<AppContext, 'db' | 'clock' | 'uploads'>): Promise<string[]> {
   const now = ctx.clock();
-  const removed = await uploadsRepo.sweepUnclaimed(ctx.db, ctx.options.uploadDir, now);
+  const removed = await uploadsRepo.sweepUnclaimed(ctx.db, ctx.uploads, now);
   await sweepRateHits(ctx.db, now);
   await ctx.db.deleteFrom('session_verifications').where('verified_at', '<=', now - security.VERIFICATION_TTL_MS).execute();
   return removed;
@@ -156,8 +154,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const session = await requireSession(request);
     const avatarFile = await deletion.deleteAccount(ctx.db, session.user.id, ctx.clock());
     if (avatarFile) {
-      await rm(join(ctx.options.uploadDir, avatarFile), { force: true }).catch((err: unknown) => {
-        request.log.warn({ err }, 'the deleted account’s picture stayed on disk');
+      await ctx.uploads.remove(avatarFile).catch((err: unknown) => {
+        request.log.warn({ err }, 'the deleted account’s picture stayed in the upload store');
       });
     }
     return ok(null);

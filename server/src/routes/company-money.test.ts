@@ -13,7 +13,7 @@ let s: TestServer;
 let mobileNo = 0;
 const db = () => s.app.ctx.db;
 const nextMobile = () => `1375020${String(++mobileNo).padStart(4, '0')}`;
-const operator = (...args: string[]) => runOperator(args, { db: db(), uploadDir: s.uploadDir, clock: s.clock.read });
+const operator = (...args: string[]) => runOperator(args, { db: db(), uploads: s.app.ctx.uploads, clock: s.clock.read });
 
 const png = (() => {
   const img = new PNG({ width: 4, height: 4 });

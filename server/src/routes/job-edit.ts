@@ -1,6 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { Type, type Static } from 'typebox';
 import type { AppContext } from '../context';
 import * as areasRepo from '../db/repos/areas';
@@ -187,7 +185,7 @@ const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
  * The stored path of a picture among this server's uploads, given as its path or at a full address (the app
  * shows pictures at the server's address); null for anything else, a file that is not there included.
  */
-function uploadPath(ctx: AppContext, sent: string): string | null {
+async function uploadPath(ctx: AppContext, sent: string): Promise<string | null> {
   let path = sent.trim();
   if (/^https?:\/\//i.test(path)) {
     try {
@@ -197,7 +195,7 @@ function uploadPath(ctx: AppContext, sent: string): string | null {
     }
   }
   if (!UPLOAD_PATH.test(path)) return null;
-  return existsSync(join(ctx.options.uploadDir, path.slice('/uploads/'.length))) ? path : null;
+  return (await ctx.uploads.exists(path.slice('/uploads/'.length))) ? path : null;
 }
 
 export interface CheckRefs {
@@ -327,11 +325,13 @@ export async function checkedPost(ctx: AppContext, companyId: number, body: Body
 
   const imagesSent = listOf(body.images);
   if (imagesSent.length > POST_LIMITS.images) throw new ApiError(POST_MSG.IMAGES_MANY);
-  const images = imagesSent.map((sent) => {
-    const path = uploadPath(ctx, sent);
-    if (!path) throw new ApiError(POST_MSG.IMAGE_BAD);
-    return path;
-  });
+  const images = await Promise.all(
+    imagesSent.map(async (sent) => {
+      const path = await uploadPath(ctx, sent);
+      if (!path) throw new ApiError(POST_MSG.IMAGE_BAD);
+      return path;
+    }),
+  );
 
   return {
     company_name: companyName,

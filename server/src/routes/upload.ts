@@ -1,8 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fileTypeFromBuffer } from 'file-type';
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Type } from 'typebox';
 import * as uploadsRepo from '../db/repos/uploads';
 import { ApiError, CODE, MSG, ok, optionalSession } from '../envelope';
@@ -74,7 +72,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!session && !detected.mime.startsWith('image/')) throw new ApiError(UPLOAD_MSG.PICTURES_ONLY);
 
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await writeFile(join(ctx.options.uploadDir, name), content, { flag: 'wx' });
+      await ctx.uploads.put(name, content);
       await uploadsRepo.record(ctx.db, {
         name,
         mime: detected.mime,

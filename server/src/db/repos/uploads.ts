@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { UploadStore } from '../../storage/uploads';
 import type { Db } from '../database';
 import type { UploadRow } from '../schema-account';
 
@@ -47,7 +46,7 @@ const referenced = (name: string) => sql<boolean>`(
  * Removes visitors' uploads older than `ttlMs` that no record claimed: the rows and their files. An upload that a
  * record names after all (saved by another road) is claimed instead. Answers the names removed.
  */
-export async function sweepUnclaimed(db: Db, uploadDir: string, now: number, ttlMs = UNCLAIMED_UPLOAD_TTL_MS): Promise<string[]> {
+export async function sweepUnclaimed(db: Db, store: UploadStore, now: number, ttlMs = UNCLAIMED_UPLOAD_TTL_MS): Promise<string[]> {
   const stale = await db
     .selectFrom('uploads')
     .select('name')
@@ -65,7 +64,7 @@ export async function sweepUnclaimed(db: Db, uploadDir: string, now: number, ttl
     // The row goes only while still unclaimed, so a registration claiming it this moment keeps its file.
     const gone = await db.deleteFrom('uploads').where('name', '=', name).where('claimed_at', 'is', null).executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) continue;
-    await rm(join(uploadDir, name), { force: true });
+    await store.remove(name);
     removed.push(name);
   }
   return removed;
