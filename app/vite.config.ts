@@ -8,6 +8,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { dirname, join } from 'node:path';
 import { rpx } from './build/postcss-rpx.ts';
 import { settingsFromEnv } from './build/settings-defaults.ts';
+import { firstPagePreload } from './build/first-page-preload.ts';
 
 const defaults = settingsFromEnv(process.env);
 
@@ -85,6 +86,21 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     settingsFile(),
+    // The pages a visit starts on: the entry page, the tab pages, and the board and a post's details,
+    // which shared addresses name.
+    firstPagePreload({
+      entryPage: 'pages/index/loading',
+      pages: [
+        'pages/index/loading',
+        'pages/index/geren',
+        'pages/index/qiye',
+        'pages/index/wode',
+        'pages/index/xiaoxi',
+        'pages/index/changyong',
+        'pages/geren/zhaopin',
+        'pages/job/details',
+      ],
+    }),
     precompress(),
   ],
   define: {

@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { apiGet, appPage, dataOf, expect, pageFrame, test } from './fixtures';
+import { API } from '../app/src/common/endpoints';
+import { apiCall, apiGet, appPage, dataOf, expect, pageFrame, readSmsCode, test, type LoginAnswer } from './fixtures';
 
 const BOARD = 'pages/geren/zhaopin';
 
@@ -202,4 +203,65 @@ test.describe('job board', () => {
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(await page.evaluate((key) => localStorage.getItem(key), 'hasLocationPermission')).not.toBeNull();
   });
+
+  test('the area picker and the intention popup open on the first tap, their code fetched only after the first list', async ({
+    page,
+    context,
+    request,
+  }) => {
+    // A seeker who has just signed up: no job intention yet, so the board offers "完善".
+    const mobile = '13712340071';
+    dataOf(await apiCall(request, API.sms.loginCaptcha, { mobile, template_code: 'user_mobile_verify' }), 'sending the code');
+    const login = dataOf(
+      await apiCall<LoginAnswer>(request, API.user.captchaLogin, { user_type: 'user', mobile, captcha: await readSmsCode(request, mobile), cid: '' }),
+      'the code login',
+    );
+    await signInSeeker(page, login);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(WUCHANG);
+    const order: string[] = [];
+    page.on('request', (r) => {
+      if (/\/(SelectJobCity|Yixiang)-[^/]+\.js$/.test(r.url())) order.push('picker code');
+    });
+    page.on('response', (r) => {
+      if (isJobsCall(r.request())) order.push('list');
+    });
+    const calls = recordJobCalls(page);
+    await appPage(page, BOARD);
+    const board = pageFrame(page, BOARD);
+    await expect(board.locator('.job-card').first()).toBeVisible();
+    await expect.poll(() => order.indexOf('picker code')).toBeGreaterThan(0);
+    expect(order[0]).toBe('list');
+
+    await board.getByRole('button', { name: /^地区：/ }).tap();
+    const picker = page.getByRole('dialog', { name: '选择城市' });
+    await expect(picker).toBeVisible();
+    await picker.getByRole('list', { name: '省份' }).getByRole('button', { name: '湖北省' }).tap();
+    await picker.getByRole('list', { name: '城市' }).getByRole('button', { name: '武汉市' }).tap();
+    await picker.getByRole('list', { name: '区县' }).getByRole('button', { name: '洪山区' }).tap();
+    const reloaded = page.waitForRequest((r) => isJobsCall(r) && fields(r)['search[2][field]'] === 'area');
+    await picker.getByRole('button', { name: '确定' }).tap();
+    expect(fields(await reloaded)).toMatchObject({ page: '1', 'search[2][val]': '420111' });
+    await expect(picker).toBeHidden();
+    await expect(board.locator('.board__area')).toHaveText(/洪山区/);
+    expect(calls.at(-1)).toMatchObject({ 'search[2][val]': '420111' });
+
+    await board.locator('.board__prompt').getByRole('button', { name: '完善' }).tap();
+    await expect(page.getByRole('dialog', { name: '完善求职意向' })).toBeVisible();
+  });
 });
+
+/** A seeker's session in storage as the login leaves it, before the app first reads storage. */
+async function signInSeeker(page: Page, answer: LoginAnswer): Promise<void> {
+  const user = { ...answer.userInfo, companyInfo: null, token_expire_time: Date.now() + 2_592_000_000 };
+  await page.addInitScript((record) => {
+    try {
+      if (localStorage.getItem('user_info') !== null) return;
+      localStorage.setItem('app_info', JSON.stringify({ role: 0 }));
+      localStorage.setItem('user_info', JSON.stringify(record));
+      localStorage.setItem('isLoggedIn', 'true');
+    } catch {
+      // about:blank has no storage of its own.
+    }
+  }, user);
+}

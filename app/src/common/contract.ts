@@ -244,3 +244,8 @@ export type ModuleSwitches = Partial<Record<ModuleName, number>> & Record<string
 export function isModuleShown(switches: ModuleSwitches | null | undefined, name: ModuleName): boolean {
   return Number(switches?.[name]) === 1;
 }
+
+/** Banner `type` of a role: 1 for company staff, 0 for everyone else. */
+export function bannerType(role: unknown): 0 | 1 {
+  return role === ROLE.COMPANY ? 1 : 0;
+}

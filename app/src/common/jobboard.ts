@@ -195,7 +195,4 @@ export interface Banner {
   link_url?: string | null;
 }
 
-/** Banner `type` of a role: 1 for company staff, 0 for everyone else. */
-export function bannerType(role: unknown): 0 | 1 {
-  return role === 1 ? 1 : 0;
-}
+export { bannerType } from './contract';

@@ -111,6 +111,7 @@ function setup(options: { role?: 0 | 1 | ''; token?: string; scan?: () => Promis
   const state = { role: options.role ?? 0, token: options.token ?? 'tok' };
   const opened: string[] = [];
   const acted: string[] = [];
+  const preloaded: string[] = [];
   let openFails = false;
   const deps: SeekerHomeDeps = {
     apiGet: <T>(path: string) =>
@@ -131,6 +132,7 @@ function setup(options: { role?: 0 | 1 | ''; token?: string; scan?: () => Promis
     },
     scanCode: options.scan ?? (async () => 'type=jobDetail&id=12'),
     actOnScan: (text) => void acted.push(text),
+    preload: async (url) => void preloaded.push(url),
     clock: time.clock,
   };
   const home = createSeekerHome(deps);
@@ -143,7 +145,7 @@ function setup(options: { role?: 0 | 1 | ''; token?: string; scan?: () => Promis
     else call.resolve(result.data);
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { home, time, calls, log, state, opened, acted, answer, failOpening: () => (openFails = true) };
+  return { home, time, calls, log, state, opened, acted, preloaded, answer, failOpening: () => (openFails = true) };
 }
 
 const TASKS: InsureTask[] = [
@@ -251,12 +253,17 @@ describe('the seeker home', () => {
     expect(t.home.banners.value).toEqual([{ image: '/a.svg', link_url: 'https://example.org' }]);
   });
 
-  it('leaves the carousel empty when the banners fail', async () => {
+  it.each([
+    ['answered', { data: { list: [] } }, []],
+    ['failed', { fail: true }, []],
+  ] as const)('loads the mine tab and the job board ahead once the banners have %s, not before', async (_how, result, banners) => {
     const t = setup();
     const mounted = t.home.mount();
-    await t.answer(`${API.ajax.getBanner}?type=0`, { fail: true });
+    expect(t.preloaded).toEqual([]);
+    await t.answer(`${API.ajax.getBanner}?type=0`, result);
     await mounted;
-    expect(t.home.banners.value).toEqual([]);
+    expect(t.home.banners.value).toEqual(banners);
+    expect(t.preloaded).toEqual(['/pages/index/wode', '/pages/geren/zhaopin']);
   });
 
   it('hands a task address to the system, also after the deadline, and shrugs off one that cannot open', async () => {

@@ -167,8 +167,13 @@ export interface SeekerHomeDeps {
   scanCode(): Promise<string>;
   /** Acts on a scanned text the way the job board does. */
   actOnScan(text: string): unknown;
+  /** Loads a page's code ahead of its opening. */
+  preload?(url: string): Promise<unknown>;
   clock?: HomeClock;
 }
+
+/** Where a job seeker goes on from here (the mine tab, and from it the job board): loaded ahead. */
+export const NEXT_PAGES: readonly string[] = ['/pages/index/wode', '/pages/geren/zhaopin'];
 
 export interface TaskCard {
   task: InsureTask;
@@ -258,6 +263,8 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
     } catch {
       banners.value = [];
     }
+    // After the home's own first call, so that its screen does not share the line with pages not yet shown.
+    for (const url of NEXT_PAGES) deps.preload?.(url).catch((err: unknown) => console.warn(`${url} not loaded ahead`, err));
   }
 
   async function show(): Promise<void> {

@@ -41,16 +41,18 @@ function setup(stored: Stored, connected = true) {
   });
   const net = fakeNetwork(connected);
   const hiddenToasts: number[] = [];
+  const preloads: Array<{ url: string; at: number }> = [];
   const countdown = createLoadingCountdown({
     appInfo: session.AppInfoStore,
     userInfo: session.UserInfoStore,
     isLoggedIn: session.getLoggedIn,
     logout: () => session.logout(),
     relaunch,
+    preload: async (url) => void preloads.push({ url, at: Date.now() - NOW }),
     network: net.network,
     ui: { hideToast: () => void hiddenToasts.push(Date.now() - NOW) },
   });
-  return { countdown, session, relaunches, net, hiddenToasts };
+  return { countdown, session, relaunches, net, hiddenToasts, preloads };
 }
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -93,6 +95,17 @@ describe('the loading page', () => {
       }
     },
   );
+
+  it.each([
+    ['the seeker home', { role: 0, loggedIn: false, user: {} }, [{ url: '/pages/index/geren', at: 0 }]],
+    ['the company home', { role: 1, loggedIn: true, user: signedIn(company) }, [{ url: '/pages/index/qiye', at: 0 }]],
+    ['nothing on the way to a sign-out', { role: 1, loggedIn: false, user: signedIn(company) }, []],
+  ] satisfies Array<[string, Stored, Array<{ url: string; at: number }>]>)('loads %s ahead at once, once, even while waiting for the network', async (_name, stored, preloads) => {
+    const t = setup(stored, false);
+    await t.countdown.show();
+    await t.countdown.show();
+    expect(t.preloads).toEqual(preloads);
+  });
 
   it('decides by the role read when it was created', async () => {
     const t = setup({ role: '', loggedIn: false, user: {} });

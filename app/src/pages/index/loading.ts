@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { reLaunch } from '@/platform/pages';
+import { preloadPage, reLaunch } from '@/platform/pages';
 import { network as platformNetwork, type AppNetwork } from '@/platform/network';
 import { ui as platformUi, type Ui } from '@/platform/ui';
 import { ROLE, type AppInfo, type CompanyInfo, type Role, type UserInfo } from '@/common/contract';
@@ -35,6 +35,8 @@ export interface LoadingDeps {
   /** The shared sign-out with its defaults. */
   logout(): void;
   relaunch(url: string): unknown;
+  /** Loads a page's code ahead of its opening. */
+  preload?(url: string): Promise<unknown>;
   network: AppNetwork;
   ui: Pick<Ui, 'hideToast'>;
   clock?: Clock;
@@ -112,6 +114,9 @@ export function createLoadingCountdown(deps: LoadingDeps): LoadingCountdown {
     if (gone) return;
     if (!shown) {
       shown = true;
+      // The countdown is the time to fetch the code of the page it leads to.
+      const target = loadingTarget(role, deps.isLoggedIn(), company);
+      if (target.kind === 'relaunch') deps.preload?.(target.url).catch(warn(`${target.url} not loaded ahead`));
       let connected = true;
       try {
         connected = (await deps.network.status()).connected;
@@ -155,6 +160,7 @@ export function appLoadingCountdown(): LoadingCountdown {
     isLoggedIn: () => getLoggedIn(),
     logout: () => logout(),
     relaunch: (url) => reLaunch(url),
+    preload: (url) => preloadPage(url),
     network: platformNetwork,
     ui: platformUi,
   });

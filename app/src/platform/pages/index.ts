@@ -67,6 +67,10 @@ export interface PageStack {
   onAppShow(fn: () => void): () => void;
   /** Runs each time the app goes to the background. */
   onAppHide(fn: () => void): () => void;
+  /** Runs as a page starts to be made, before its code has loaded: its path and query. */
+  onOpening(fn: (path: string, query: PageQuery) => void): () => void;
+  /** Loads a page's code ahead of its opening; rejects for a page outside the table. */
+  preload(url: string): Promise<void>;
   /** Ends the pull-down refresh of any page that shows one. */
   stopPullDownRefresh(): void;
   /** Starts the top page's pull-down refresh as if the user had pulled. */
@@ -128,3 +132,4 @@ export const startPullDownRefresh = (): void => pages.startPullDownRefresh();
 export const pageScrollTo = (scrollTop: number): void => pages.pageScrollTo(scrollTop);
 export const onAppShow = (fn: () => void): (() => void) => pages.onAppShow(fn);
 export const onAppHide = (fn: () => void): (() => void) => pages.onAppHide(fn);
+export const preloadPage = (url: string): Promise<void> => pages.preload(url);

@@ -131,6 +131,75 @@ describe('actions that cannot be done', () => {
   });
 });
 
+describe('a page told before its code has loaded, and loaded ahead', () => {
+  /** A table whose pages log when their code is asked for and when it has arrived. */
+  function loggingTable(log: string[], failing = new Set<string>()) {
+    return TABLE.map((e) => ({
+      ...e,
+      component: async () => {
+        const name = short(e.path);
+        log.push(`${name}:code`);
+        if (failing.has(name)) {
+          failing.delete(name);
+          throw new Error('offline');
+        }
+        return e.component();
+      },
+    }));
+  }
+
+  it.each([
+    ['open', open('a?id=7'), ['opening a {"id":"7"}', 'a:code', 'a:load {"id":"7"}']],
+    ['redirect', redirect('b'), ['opening b {}', 'b:code', 'b:load']],
+    ['relaunch', relaunch('c?x=1'), ['opening c {"x":"1"}', 'c:code', 'c:load {"x":"1"}']],
+    ['a first tab switch', tab('tab1'), ['opening tab1 {}', 'tab1:code', 'tab1:load']],
+  ])('%s tells the opening handlers the path and query before the code is asked for', async (_name, step, expected) => {
+    const log: string[] = [];
+    const t = makeStack({ table: loggingTable(log) });
+    t.stack.onOpening((path, query) => log.push(`opening ${short(path)} ${JSON.stringify(query)}`));
+    await t.stack.start();
+    log.length = 0;
+    t.log.length = 0;
+    await step(t.stack);
+    const hooks = t.log.filter((l) => l.includes(':load'));
+    expect([...log, ...hooks]).toEqual(expected);
+  });
+
+  it('does not tell them again for a kept tab page, nor after a handler is removed; a failing handler stops nothing', async () => {
+    const seen: string[] = [];
+    const t = makeStack();
+    t.stack.onOpening(() => {
+      throw new Error('broken');
+    });
+    const stop = t.stack.onOpening((path) => seen.push(short(path)));
+    await t.stack.start();
+    await t.stack.switchTab('/pages/t/tab1');
+    await t.stack.switchTab('/pages/t/tab2');
+    await t.stack.switchTab('/pages/t/tab1');
+    stop();
+    await t.stack.openPage('/pages/t/a');
+    expect(seen).toEqual(['entry', 'tab1', 'tab2']);
+    expect(t.routes()).toEqual(['tab1', 'a']);
+  });
+
+  it('loads a page ahead without opening it, refuses a page outside the table and survives a failed load', async () => {
+    const log: string[] = [];
+    const t = makeStack({ table: loggingTable(log, new Set(['b'])) });
+    await t.stack.start();
+    log.length = 0;
+    t.log.length = 0;
+    await t.stack.preload('/pages/t/a?id=1');
+    expect(log).toEqual(['a:code']);
+    expect(t.log).toEqual([]);
+    expect(t.routes()).toEqual(['entry']);
+
+    await expect(t.stack.preload('/pages/t/nope')).rejects.toThrow(/no page/);
+    await expect(t.stack.preload('/pages/t/b')).resolves.toBeUndefined();
+    await t.stack.openPage('/pages/t/b');
+    expect(t.routes()).toEqual(['entry', 'b']);
+  });
+});
+
 describe('where a start leads', () => {
   it.each([
     ['/pages/t/a?id=7', ['a'], 'a:load {"id":"7"}'],

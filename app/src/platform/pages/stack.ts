@@ -131,6 +131,7 @@ export class PageStackCore implements PageStack {
   private readonly tabs = new Map<string, Page>();
   private readonly appShow = new Set<() => void>();
   private readonly appHide = new Set<() => void>();
+  private readonly opening = new Set<(path: string, query: PageQuery) => void>();
   private readonly shell: PageShell;
   private readonly attach: (page: Page) => Promise<unknown>;
   private readonly entryPage: PageEntry;
@@ -174,6 +175,29 @@ export class PageStackCore implements PageStack {
   onAppHide(fn: () => void): () => void {
     this.appHide.add(fn);
     return () => this.appHide.delete(fn);
+  }
+
+  /**
+   * Runs when a page starts to be made, before its code has loaded, with its path and query: what
+   * the page will ask for first can start meanwhile.
+   */
+  onOpening(fn: (path: string, query: PageQuery) => void): () => void {
+    this.opening.add(fn);
+    return () => this.opening.delete(fn);
+  }
+
+  /**
+   * Loads a page's code ahead of its opening, so that opening it later waits for nothing. Pages
+   * outside the table are refused; a load that fails is only logged (opening the page tries again).
+   */
+  async preload(url: string): Promise<void> {
+    const entry = this.entryFor(url);
+    if (!entry) return this.unknown(url);
+    try {
+      await entry.component();
+    } catch (err) {
+      console.warn(`page ${entry.path} could not be loaded ahead`, err);
+    }
   }
 
   start(): Promise<void> {
@@ -377,8 +401,15 @@ export class PageStackCore implements PageStack {
   }
 
   private async create(entry: PageEntry, url: string): Promise<Page> {
-    const component = unwrap(await entry.component());
     const query = parseUrl(url).query;
+    for (const fn of [...this.opening]) {
+      try {
+        fn(entry.path, { ...query });
+      } catch (err) {
+        console.error(`page ${entry.path}: an opening handler failed`, err);
+      }
+    }
+    const component = unwrap(await entry.component());
     return markRaw(new Page(this.nextId++, entry, url.startsWith('/') ? url : `/${url}`, query, markRaw(component)));
   }
 

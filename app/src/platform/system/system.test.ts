@@ -10,6 +10,28 @@ describe('web system', () => {
     await expect(system.info()).resolves.toEqual({ os: 'web', brand: '', statusBarHeight: 0, windowWidth: 390 });
     await expect(system.appVersion()).rejects.toThrow();
   });
+
+  it('reads the window width once, and again only after the window changed size', async () => {
+    const events = new EventTarget();
+    let width = 375;
+    let reads = 0;
+    const win = {
+      get innerWidth() {
+        reads++;
+        return width;
+      },
+      addEventListener: events.addEventListener.bind(events),
+    } as Parameters<typeof createWebSystem>[0];
+    const system = createWebSystem(win);
+    expect(reads).toBe(0);
+    expect((await system.info()).windowWidth).toBe(375);
+    expect((await system.info()).windowWidth).toBe(375);
+    expect(reads).toBe(1);
+    width = 768;
+    events.dispatchEvent(new Event('resize'));
+    expect((await system.info()).windowWidth).toBe(768);
+    expect(reads).toBe(2);
+  });
 });
 
 function device(info: Partial<DeviceInfo>): NativeSystemEnv['device'] {
