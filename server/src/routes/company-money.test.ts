@@ -253,7 +253,10 @@ describe('asking for an invoice', () => {
     ['a tax id with a dash', { tax_id: '91420106-A4K0TEST1' }, MONEY_MSG.TAX_ID_FORM],
     ['99.99 yuan', { total_amount: '99.99' }, MONEY_MSG.INVOICE_MIN],
     ['no amount', { total_amount: '' }, MONEY_MSG.INVOICE_FORM],
-    ['a title of 51 characters', { invoice_title: '抬'.repeat(51) }, `${MONEY_MSG.TOO_LONG}invoice_title`],
+    // Told in the form's words, never by the request's field names.
+    ['a title of 51 characters', { invoice_title: '抬'.repeat(51) }, '发票抬头不能超过50个字'],
+    ['an account of 41 characters', { bank_account: '6'.repeat(41) }, '银行账号不能超过40个字'],
+    ['a remark of 201 characters', { remark: '注'.repeat(201) }, '备注不能超过200个字'],
   ])('refuses %s and stores nothing', async (_what, change, msg) => {
     const c = await company('发票公司', 100_000, 50_000);
     expect(await s.post('/api/company/invoiceadd', { ...INVOICE, ...change }, c.token)).toMatchObject({ code: 0, msg });

@@ -26,18 +26,23 @@ export const MONEY_MSG = {
   INVOICE_FORM: '发票金额格式不正确',
   INVOICE_MIN: '可申请发票金额满100可申请',
   INVOICE_OVER: '发票金额超过剩余可申请发票金额',
-  TOO_LONG: '内容过长：',
 } as const;
 
-/** Longest text of each invoice field, in characters. */
+/** Longest text of each invoice field, in characters, and the name the refusal gives it. */
 export const INVOICE_FIELD_MAX = {
-  invoice_title: 50,
-  bank_name: 50,
-  bank_account: 40,
-  register_address: 100,
-  register_phone: 30,
-  remark: 200,
+  invoice_title: { max: 50, label: '发票抬头' },
+  bank_name: { max: 50, label: '开户银行' },
+  bank_account: { max: 40, label: '银行账号' },
+  register_address: { max: 100, label: '注册地址' },
+  register_phone: { max: 30, label: '联系电话' },
+  remark: { max: 200, label: '备注' },
 } as const;
+
+/** The refusal of a field longer than it may be, in the words of the form. */
+export function tooLongMessage(field: keyof typeof INVOICE_FIELD_MAX): string {
+  const { label, max } = INVOICE_FIELD_MAX[field];
+  return `${label}不能超过${max}个字`;
+}
 
 const TAX_ID = /^(?:[0-9A-Za-z]{15}|[0-9A-Za-z]{18})$/;
 
@@ -97,8 +102,8 @@ export function checkInvoice(body: InvoiceFields) {
   ];
   for (const [key, msg] of required) if (f[key] === '') throw new ApiError(msg);
   if (!TAX_ID.test(f.tax_id)) throw new ApiError(MONEY_MSG.TAX_ID_FORM);
-  for (const [key, max] of Object.entries(INVOICE_FIELD_MAX) as [keyof typeof INVOICE_FIELD_MAX, number][]) {
-    if (chars(f[key]) > max) throw new ApiError(MONEY_MSG.TOO_LONG + key);
+  for (const key of Object.keys(INVOICE_FIELD_MAX) as (keyof typeof INVOICE_FIELD_MAX)[]) {
+    if (chars(f[key]) > INVOICE_FIELD_MAX[key].max) throw new ApiError(tooLongMessage(key));
   }
   const cents = yuanToCents(body.total_amount);
   if (cents === undefined || cents === 0) throw new ApiError(MONEY_MSG.INVOICE_FORM);

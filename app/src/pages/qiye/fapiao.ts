@@ -45,15 +45,15 @@ export const INVOICE_TYPES = [
   { value: 1, label: '增值税专用发票' },
 ] as const;
 
-/** The form's entries, known by their placeholders, in the order they show. */
+/** The form's entries, known by their placeholders, in the order they show, each as long as the server keeps. */
 export const FORM_FIELDS = [
-  { key: 'invoice_title', placeholder: '输入发票抬头' },
-  { key: 'tax_id', placeholder: '输入纳税识别号' },
-  { key: 'total_amount', placeholder: '输入发票金额' },
-  { key: 'bank_name', placeholder: '输入开户银行' },
-  { key: 'bank_account', placeholder: '输入银行账号' },
-  { key: 'register_address', placeholder: '输入注册场所地址' },
-  { key: 'register_phone', placeholder: '输入注册固定电话' },
+  { key: 'invoice_title', placeholder: '输入发票抬头', max: 50 },
+  { key: 'tax_id', placeholder: '输入纳税识别号', max: 18 },
+  { key: 'total_amount', placeholder: '输入发票金额', max: 20 },
+  { key: 'bank_name', placeholder: '输入开户银行', max: 50 },
+  { key: 'bank_account', placeholder: '输入银行账号', max: 40 },
+  { key: 'register_address', placeholder: '输入注册场所地址', max: 100 },
+  { key: 'register_phone', placeholder: '输入注册固定电话', max: 30 },
 ] as const;
 export const REMARK_PLACEHOLDER = '输入备注信息';
 
