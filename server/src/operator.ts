@@ -7,7 +7,7 @@ import { migrate } from './db/migrate';
 import * as money from './db/repos/company-money';
 import { claim, record } from './db/repos/uploads';
 import { readServerConfig } from './env';
-import type { UploadStore } from './storage/uploads';
+import { localUploadStore, type UploadStore } from './storage/uploads';
 import { formatCents } from './views';
 import { resolveOptions } from './options';
 
@@ -121,12 +121,13 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
 /** Opens the configured database (migrating it as the server would), runs the command and closes it. */
 export async function runOperatorOn(
   args: readonly string[],
-  paths: { dbPath: string; databaseUrl?: string; uploadStore: UploadStore },
+  paths: { dbPath: string; databaseUrl?: string; uploadDir: string; uploadStore?: UploadStore },
 ): Promise<string> {
   const handle = openConfiguredDatabase(paths);
   try {
     await migrate(handle, Date.now());
-    return await runOperator(args, { db: handle.db, uploads: paths.uploadStore, clock: Date.now });
+    const uploads = paths.uploadStore ?? localUploadStore(paths.uploadDir);
+    return await runOperator(args, { db: handle.db, uploads, clock: Date.now });
   } finally {
     await handle.close();
   }
