@@ -117,6 +117,15 @@ describe('changing the password', () => {
     expect((await s.post(CHANGE_PASSWORD, right, me.token)).code).toBe(1);
   });
 
+  it('lets no more wrong old passwords through than the limit when they arrive together', async () => {
+    const me = await accountWithPassword('first-1');
+    const wrong = { oldPassword: 'guess-1', newPassword: 'abc123' };
+    const answers = await Promise.all(Array.from({ length: OLD_PASSWORD_FAILURES.limit + 3 }, () => s.post(CHANGE_PASSWORD, wrong, me.token)));
+    const msgs = answers.map((a) => a.msg);
+    expect(msgs.filter((m) => m === SECURITY_MSG.OLD_PASSWORD_WRONG)).toHaveLength(OLD_PASSWORD_FAILURES.limit);
+    expect(msgs.filter((m) => m === SECURITY_MSG.OLD_PASSWORD_LOCKED)).toHaveLength(3);
+  });
+
   it('needs a session', async () => {
     expect((await s.post(CHANGE_PASSWORD, { oldPassword: 'a', newPassword: 'abc123' })).code).toBe(302);
   });

@@ -125,11 +125,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
       const subject = `u:${user.id}`;
       if (stored !== null) {
-        if (!(await oldPasswordFailures.allows(subject))) throw new ApiError(SECURITY_MSG.OLD_PASSWORD_LOCKED);
-        if (!(await verifyPassword(oldPassword, stored))) {
-          await oldPasswordFailures.hit(subject);
-          throw new ApiError(SECURITY_MSG.OLD_PASSWORD_WRONG);
-        }
+        // Every try takes its place in the window before the password is checked, so guesses sent together
+        // cannot all pass a count that none of them has raised yet; the right one clears the window.
+        if (!(await oldPasswordFailures.hit(subject))) throw new ApiError(SECURITY_MSG.OLD_PASSWORD_LOCKED);
+        if (!(await verifyPassword(oldPassword, stored))) throw new ApiError(SECURITY_MSG.OLD_PASSWORD_WRONG);
         await oldPasswordFailures.reset(subject);
         if (oldPassword === newPassword) throw new ApiError(SECURITY_MSG.SAME_PASSWORD);
       } else {

@@ -88,6 +88,22 @@ describe('logins', () => {
     expect((await s.post('/api/user/appLogin', right)).code).toBe(1);
   });
 
+  it('lets no more wrong passwords through than the limit when they arrive together', async () => {
+    const mobile = '13700003333';
+    const tries = PASSWORD_FAILURES.limit + 4;
+    const answers = await Promise.all(
+      Array.from({ length: tries }, () => s.post('/api/user/appLogin', { user_type: 'user', mobile, password: 'guess' })),
+    );
+    const msgs = answers.map((a) => a.msg);
+    expect(msgs.filter((m) => m === LOGIN_MSG.BAD_CREDENTIALS)).toHaveLength(PASSWORD_FAILURES.limit);
+    expect(msgs.filter((m) => m === LOGIN_MSG.TOO_MANY_FAILURES)).toHaveLength(4);
+  });
+
+  it('never pauses someone who keeps signing in with the right password', async () => {
+    const right = { user_type: 'user', mobile: DEMO.seeker, password: DEMO_PASSWORD };
+    for (let i = 0; i <= PASSWORD_FAILURES.limit; i++) expect((await s.post('/api/user/appLogin', right)).code).toBe(1);
+  });
+
   it('a code for another purpose does not sign in', async () => {
     const mobile = '13700002222';
     const code = await smsCode(s, mobile, 'user_register');

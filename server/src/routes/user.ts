@@ -79,13 +79,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user_type, password, cid } = request.body;
       const mobile = mobileOrFail(request.body.mobile);
-      if (!(await failures.allows(mobile))) throw new ApiError(LOGIN_MSG.TOO_MANY_FAILURES);
+      // Every try takes its place in the window before the password is checked, so guesses sent together
+      // cannot all pass a count that none of them has raised yet; a right password clears the window.
+      if (!(await failures.hit(mobile))) throw new ApiError(LOGIN_MSG.TOO_MANY_FAILURES);
       const user = await usersRepo.findByMobile(ctx.db, mobile);
       const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
-      if (!user || !good) {
-        await failures.hit(mobile);
-        throw new ApiError(LOGIN_MSG.BAD_CREDENTIALS);
-      }
+      if (!user || !good) throw new ApiError(LOGIN_MSG.BAD_CREDENTIALS);
+      await failures.reset(mobile);
       return loginAnswer(ctx, user, user_type, cid);
     },
   );
