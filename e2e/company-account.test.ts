@@ -146,7 +146,7 @@ test.describe('staff of the company', () => {
     await expect(popup).toBeHidden();
     const bound = rows.filter({ hasText: newcomer.nickname });
     await expect(bound).toContainText('仓库组');
-    await expect(bound).toContainText(/\d{2}月\d{2}日 \d{2}:\d{2}加入/);
+    await expect(bound).toContainText(/\d{2}月\d{2} \d{2}:\d{2}加入/);
     await expect(rows).toHaveCount(3);
 
     // Nobody unbinds themselves or the administrator, whatever the page offers.

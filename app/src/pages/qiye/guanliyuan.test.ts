@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiCall } from '@/common/api';
 import { API } from '@/common/endpoints';
-import { formatDate } from '@/common/format';
 import { STAFF_TEXT, createStaffPage, joinedText, rowButtons, type StaffPageDeps, type StaffRow } from './guanliyuan';
 
 const JUNE_1 = 1_717_200_000;
@@ -55,9 +54,12 @@ function pageOver(server: ReturnType<typeof fakeServer>, overrides: Partial<Staf
 const pathsOf = (server: ReturnType<typeof fakeServer>) => server.calls.map((c) => c.path);
 
 describe('a row', () => {
-  it('shows when the person joined, or when the account was made if that is unknown, or nothing', () => {
-    expect(joinedText(row(1))).toBe(`${formatDate(JUNE_1, 'MM月DD日 hh:mm')}加入`);
-    expect(joinedText(row(1, 3, { join_company_time: null }))).toBe(`${formatDate(JUNE_1 - 1000, 'MM月DD日 hh:mm')}加入`);
+  it('shows when the person joined as month, 月, day, a space and the time, or when the account was made, or nothing', () => {
+    // Local times, as the phone shows them.
+    const joined = new Date(2024, 5, 1, 8, 5).getTime() / 1000;
+    const made = new Date(2024, 4, 20, 19, 30).getTime() / 1000;
+    expect(joinedText({ join_company_time: joined, create_time: made })).toBe('06月01 08:05加入');
+    expect(joinedText({ join_company_time: null, create_time: made })).toBe('05月20 19:30加入');
     expect(joinedText({ join_company_time: null, create_time: null })).toBe('');
   });
 
@@ -103,6 +105,25 @@ describe('looking people up', () => {
     expect(server.calls.filter((c) => c.path === API.user.getUserInfoByMobile).map((c) => c.data)).toEqual([
       { mobile: '13900001111' },
       { mobile: '13900001111' },
+    ]);
+  });
+
+  it('looks up a number confirmed while another is still on its way, and lists both in the order confirmed', async () => {
+    const server = fakeServer([], { ...people, '13900003333': { id: 42, nickname: '钱*' } });
+    const { page } = pageOver(server);
+    server.hold.path = API.user.getUserInfoByMobile;
+    page.search.value = '13900001111';
+    const first = page.lookup();
+    await vi.waitFor(() => expect(pathsOf(server)).toHaveLength(1));
+    page.search.value = '13900003333';
+    const second = page.lookup();
+    expect(page.search.value).toBe('');
+    server.hold.path = '';
+    server.release();
+    await Promise.all([first, second]);
+    expect(page.pending.value.map((p) => [p.id, p.mobile])).toEqual([
+      [41, '13900001111'],
+      [42, '13900003333'],
     ]);
   });
 

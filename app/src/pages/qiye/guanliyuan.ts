@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { ApiCall } from '@/common/api';
 import { API } from '@/common/endpoints';
-import { formatDate, SHORT_DATE_PATTERN } from '@/common/format';
+import { formatDate } from '@/common/format';
 import { createPager, PAGE_LIMIT, type PageAnswer, type Pager } from '@/common/paging';
 import { createSubmitGate } from '@/common/submit-gate';
 import type { Ui } from '@/platform/ui';
@@ -54,12 +54,15 @@ export interface PendingStaff {
   editing: boolean;
 }
 
-/** "06月01日 08:00加入", from the joining time or, without one, the account's creation. */
+/** Month, "月", day, a space and the time: the row's join time reads "06月01 08:00加入". */
+export const JOINED_PATTERN = 'MM月DD hh:mm';
+
+/** "06月01 08:00加入", from the joining time or, without one, the account's creation. */
 export function joinedText(row: Pick<StaffRow, 'join_company_time' | 'create_time'>): string {
   const when = row.join_company_time || row.create_time;
   if (!when) return '';
   try {
-    return `${formatDate(when, SHORT_DATE_PATTERN)}${STAFF_TEXT.joined}`;
+    return `${formatDate(when, JOINED_PATTERN)}${STAFF_TEXT.joined}`;
   } catch {
     return '';
   }
@@ -121,8 +124,20 @@ export function createStaffPage(deps: StaffPageDeps): StaffPage {
   const unbindShown = ref(false);
   const current = ref<StaffRow | null>(null);
   const gate = createSubmitGate();
-  let looking = false;
+  // Lookups run one after another, so people join the list in the order their numbers were confirmed.
+  let lookups: Promise<void> = Promise.resolve();
   let unbinding = false;
+
+  async function find(mobile: string): Promise<void> {
+    try {
+      const found = await deps.apiGet<{ id?: number; nickname?: string } | null>(API.user.getUserInfoByMobile, { mobile });
+      if (typeof found?.id === 'number') {
+        pending.value = [...pending.value, { id: found.id, nickname: found.nickname ?? '', mobile, remark: '', editing: false }];
+      }
+    } catch {
+      // The client has told why; nobody is added.
+    }
+  }
 
   async function reload(): Promise<void> {
     pager.list.value = [];
@@ -139,21 +154,13 @@ export function createStaffPage(deps: StaffPageDeps): StaffPage {
     current,
     reload,
     next: () => pager.next(),
-    async lookup() {
+    lookup() {
       const mobile = search.value.trim();
       search.value = '';
-      if (mobile === '' || looking) return;
-      looking = true;
-      try {
-        const found = await deps.apiGet<{ id?: number; nickname?: string } | null>(API.user.getUserInfoByMobile, { mobile });
-        if (typeof found?.id === 'number') {
-          pending.value = [...pending.value, { id: found.id, nickname: found.nickname ?? '', mobile, remark: '', editing: false }];
-        }
-      } catch {
-        // The client has told why; nobody is added.
-      } finally {
-        looking = false;
-      }
+      if (mobile === '') return lookups;
+      // A number confirmed while another is still looked up waits its turn instead of being lost.
+      lookups = lookups.then(() => find(mobile));
+      return lookups;
     },
     drop(index) {
       pending.value = pending.value.filter((_, i) => i !== index);
