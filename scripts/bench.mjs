@@ -70,3 +70,12 @@ try {
 } catch {
   process.exitCode = 1;
 }
+
+// Writes through crashes, the long form: ten SIGKILLs during a heavy write load; fails on a lost or doubled
+// write, books that do not add up, or an internal error.
+console.log('');
+try {
+  execSync(`"${process.execPath}" --import tsx bench/crash-writes.ts`, { cwd: root, stdio: 'inherit' });
+} catch {
+  process.exitCode = 1;
+}
