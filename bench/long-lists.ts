@@ -156,6 +156,8 @@ async function swipe(cdp: CDPSession, distance: number): Promise<void> {
 interface ListResult {
   cards: number;
   scroll: Frames;
+  /** Frames over the aim in each swipe: from the top, in the middle, to the end. */
+  bySwipe: number[];
   append: Frames;
 }
 
@@ -197,7 +199,8 @@ async function measureList(browser: Browser, origin: string, user: Record<string
       frames: swipes.reduce((n, s) => n + s.frames, 0),
       worstGap: Math.max(...swipes.map((s) => s.worstGap)),
     };
-    return { cards, scroll, append };
+    const bySwipe = swipes.map((f) => f.long.filter((d) => d > FRAME_AIM_MS).length);
+    return { cards, scroll, bySwipe, append };
   } finally {
     await context.close();
   }
@@ -233,6 +236,7 @@ async function main(): Promise<void> {
         const r = await measureList(browser, server.origin, user, c);
         console.log(`  ${c.label}: ${r.cards} cards`);
         console.log(`    scrolling:               ${frameText(r.scroll)}`);
+        console.log(`                             over ${FRAME_AIM_MS} ms from the top, in the middle, to the end: ${r.bySwipe.join(', ')}`);
         console.log(`    adding the last page:    ${frameText(r.append)}`);
       } catch (err) {
         failed = true;

@@ -1,7 +1,9 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { API } from '../app/src/common/endpoints';
 import { DEFAULTS } from '../server/src/options';
-import { test, expect, apiGet, appPage, dataOf, demoAccount, demoLogin, pageFrame, recordApiRequests, type LoginAnswer } from './fixtures';
+import { test, expect, apiGet, appPage, dataOf, demoAccount, demoLogin, pageFrame, recordApiRequests, type LoginAnswer, type RunningServer } from './fixtures';
 
 const HOME = 'pages/index/qiye';
 const LOGIN = 'pages/wode/login';
@@ -30,9 +32,9 @@ async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Pro
 }
 
 /** The signed-in company's posts of one work mode and status, newest change first, as the server lists them. */
-async function ownPosts(request: APIRequestContext, token: string, mode: string, status: string): Promise<OwnJob[]> {
+async function ownPosts(request: APIRequestContext, token: string, mode: string, status: string, limit = 50): Promise<OwnJob[]> {
   const query = {
-    limit: 50,
+    limit,
     'search[1][field]': 'part_time_mode',
     'search[1][val]': mode,
     'search[1][operator]': 'eq',
@@ -44,6 +46,49 @@ async function ownPosts(request: APIRequestContext, token: string, mode: string,
 }
 
 const names = (posts: OwnJob[]) => posts.map((p) => p.job_name);
+
+/**
+ * More hiring gig posts of the demo company, copies of one of its own, older than every seeded one,
+ * written into the test server's database. Their names, newest first.
+ */
+function addHiringGigPosts(server: RunningServer, count: number): string[] {
+  const db = new BetterSqlite3(join(server.dir, 'quenvar.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const model = db
+      .prepare(
+        `SELECT j.* FROM jobs j JOIN companies c ON c.id = j.company_id
+         WHERE c.seed_key = 'demo-company' AND j.hire_status = 'HIRING' AND j.part_time_mode = 'JIANZHI' AND j.delete_time IS NULL LIMIT 1`,
+      )
+      .get() as Record<string, unknown>;
+    const columns = Object.keys(model).filter((c) => c !== 'id' && c !== 'seed_key');
+    const insert = db.prepare(`INSERT INTO jobs (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+    const oldest = (db.prepare('SELECT MIN(update_time) AS t FROM jobs').get() as { t: number }).t;
+    const added: string[] = [];
+    db.transaction(() => {
+      for (let i = 1; i <= count; i++) {
+        const name = `长期招聘岗位${String(i).padStart(2, '0')}`;
+        insert.run({ ...model, job_name: name, create_time: oldest - i * 60, update_time: oldest - i * 60 });
+        added.push(name);
+      }
+    })();
+    return added;
+  } finally {
+    db.close();
+  }
+}
+
+/** Removes posts that a test added, so later tests see the seeded list again. */
+function removePosts(server: RunningServer, names: string[]): void {
+  const db = new BetterSqlite3(join(server.dir, 'quenvar.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const remove = db.prepare('DELETE FROM jobs WHERE job_name = ?');
+    db.transaction(() => names.forEach((n) => remove.run(n)))();
+  } finally {
+    db.close();
+  }
+}
 
 /** The cards' titles once the list shows exactly these posts. */
 async function expectCards(page: Page, expected: string[]): Promise<void> {
@@ -246,5 +291,40 @@ test.describe('the company home', () => {
     await expect(company.locator('.job-item__title')).toHaveText(await publicList('JIANZHI'));
     await company.locator('.job-item').first().click();
     await expect(pageFrame(page, DETAILS).last()).toBeAttached();
+  });
+
+  test('a busy company pages through all its posts in the server\'s order, and a card far down the list still acts', async ({
+    page,
+    request,
+    server,
+  }) => {
+    const added = addHiringGigPosts(server, 45);
+    try {
+      const answer = await demoLogin(request, 'company-admin');
+      const expected = names(await ownPosts(request, answer.userInfo.token, 'JIANZHI', 'HIRING', 100));
+      expect(expected).toEqual(expect.arrayContaining(added));
+      expect(expected.length).toBeGreaterThan(3 * 15);
+
+      await signedIn(page, answer);
+      await appPage(page, HOME);
+      const footer = home(page).getByRole('status');
+      await expect(cards(page)).toHaveCount(15);
+      while ((await footer.textContent()) !== '没有更多数据了') {
+        const held = await cards(page).count();
+        await footer.scrollIntoViewIfNeeded();
+        await page.mouse.wheel(0, 3000);
+        await expect.poll(async () => (await cards(page).count()) > held || (await footer.textContent()) === '没有更多数据了').toBe(true);
+      }
+      await expectCards(page, expected);
+
+      const last = expected[expected.length - 1];
+      await card(page, last).scrollIntoViewIfNeeded();
+      await expect(cardButtons(page, last)).toHaveText(['下架', '编辑']);
+      await cardButtons(page, last).getByText('下架').click();
+      await answerDialog(page, '确定要下架当前职位吗？', '取消');
+      await expect(cards(page)).toHaveCount(expected.length);
+    } finally {
+      removePosts(server, added);
+    }
   });
 });
