@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, passwordLogin, smsCode, startServer, type TestServer } from '../testing/harness';
 import { ID_CARD_MSG, readIdCard } from '../idcard';
+import * as uploadsRepo from '../db/repos/uploads';
 import { PROFILE_MSG } from './account';
 
 // Check characters worked out here on their own (ISO 7064 MOD 11-2), so the fixtures do not lean on the code under test.
@@ -124,12 +125,23 @@ describe('POST account/profile: whose record', () => {
 });
 
 describe('POST account/profile from the settings page', () => {
+  /** An upload on record, as the upload endpoint leaves it. */
+  async function uploaded(name: string, mime: string, userId: number | null) {
+    await uploadsRepo.record(s.app.ctx.db, { name, mime, size: 100, userId, now: s.clock.now });
+  }
+
   it.each([
-    ['an upload', '/uploads/0123abcd.png', 1, '/uploads/0123abcd.png'],
-    ['a web address', 'https://cdn.test/a.png', 1, 'https://cdn.test/a.png'],
-    ['a script address', 'javascript:alert(1)', 0, ''],
-  ])('takes an avatar that is %s: code %i', async (_case, avatar, code, kept) => {
+    ['a picture it uploaded', (me: number) => uploaded('a1b2c3d4.png', 'image/png', me), '/uploads/a1b2c3d4.png', 1, '/uploads/a1b2c3d4.png'],
+    ['that picture behind this server’s origin', (me: number) => uploaded('a1b2c3d5.jpg', 'image/jpeg', me), 'http://127.0.0.1:8080/uploads/a1b2c3d5.jpg', 1, '/uploads/a1b2c3d5.jpg'],
+    ['nothing, to clear it', async () => undefined, '', 1, ''],
+    ['a picture elsewhere on the web', async () => undefined, 'https://cdn.test/a.png', 0, ''],
+    ['a picture someone else uploaded', async () => uploaded('b1b2c3d4.png', 'image/png', null), '/uploads/b1b2c3d4.png', 0, ''],
+    ['a PDF it uploaded', (me: number) => uploaded('c1b2c3d4.pdf', 'application/pdf', me), '/uploads/c1b2c3d4.pdf', 0, ''],
+    ['an upload that was never made', async () => undefined, '/uploads/0123abcd.png', 0, ''],
+    ['a script address', async () => undefined, 'javascript:alert(1)', 0, ''],
+  ])('takes an avatar that is %s: code %i', async (_case, setUp, avatar, code, kept) => {
     const me = await newAccount();
+    await setUp(me.id);
     const res = await s.post(PROFILE, { id: me.id, username: me.username, nickname: '', avatar }, me.token);
     expect(res.code).toBe(code);
     if (code === 0) expect(res.msg).toBe(PROFILE_MSG.AVATAR);

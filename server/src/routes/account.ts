@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import * as companiesRepo from '../db/repos/companies';
+import * as uploadsRepo from '../db/repos/uploads';
 import * as profileRepo from '../db/repos/user-profile';
 import * as usersRepo from '../db/repos/users';
 import { ApiError, ok, requireSession } from '../envelope';
@@ -18,9 +19,6 @@ export const PROFILE_MSG = {
   IDENTITY_LOCKED: '实名信息已认证，不可修改',
   AVATAR: '头像地址无效',
 } as const;
-
-/** A stored upload or a picture elsewhere on the web. */
-const PICTURE = /^(?:\/uploads\/[A-Za-z0-9._-]+|https?:\/\/[^\s"'<>\\]+)$/;
 
 const chars = (text: string): number => Array.from(text).length;
 
@@ -79,8 +77,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
     if (body.avatar !== undefined) {
       const avatar = body.avatar.trim();
-      if (avatar !== '' && !PICTURE.test(avatar)) throw new ApiError(PROFILE_MSG.AVATAR);
-      change.avatar = avatar;
+      // Only a picture this account uploaded here: every company and colleague who lists the person loads it,
+      // and an address elsewhere would tell its owner who looked, and when.
+      const name = avatar === '' ? null : uploadsRepo.uploadNameOf(avatar);
+      if (avatar !== '') {
+        const row = name === null ? undefined : await uploadsRepo.findByName(ctx.db, name);
+        if (!row || row.user_id !== user.id || !row.mime.startsWith('image/')) throw new ApiError(PROFILE_MSG.AVATAR);
+      }
+      change.avatar = name === null ? '' : `/uploads/${name}`;
     }
 
     await profileRepo.updateProfile(ctx.db, user.id, change, ctx.nowS());
