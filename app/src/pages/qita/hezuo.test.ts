@@ -43,6 +43,20 @@ describe('the co-operation page', () => {
     expect(page.canSubmit.value).toBe(true);
   });
 
+  it.each([
+    ['the modes', MODES, 2],
+    ['no modes (a failed read)', [], 0],
+  ])('is loading until the dictionary answers, then shows %s', async (_what, answer, count) => {
+    let answerModes: (items: typeof MODES) => void = () => undefined;
+    const { page } = pageWith({ loadModes: () => new Promise((resolve) => (answerModes = resolve)) });
+    const loaded = page.load();
+    expect(page.loading.value).toBe(true);
+    answerModes(answer);
+    await loaded;
+    expect(page.loading.value).toBe(false);
+    expect(page.modes.value).toHaveLength(count);
+  });
+
   it('asks for a description of other needs and sends nothing without one', async () => {
     const { page, deps, calls } = pageWith();
     page.choose('MODE_0');

@@ -13,6 +13,8 @@ export const HEZUO_TEXT = {
   describe: '请描述其他需求',
   submit: '提交需求',
   sent: '提交成功',
+  loading: '加载中...',
+  noModes: '暂无合作方式',
 } as const;
 
 /** The mode of needs the person describes in words. */
@@ -31,6 +33,8 @@ export interface CooperationPageDeps {
 
 export interface CooperationPage {
   readonly modes: Ref<DictItem[]>;
+  /** True until the modes have been read. */
+  readonly loading: Ref<boolean>;
   readonly chosen: Ref<string>;
   readonly remark: Ref<string>;
   /** "提交需求" works once a mode is chosen and while nothing is on its way. */
@@ -42,6 +46,7 @@ export interface CooperationPage {
 
 export function createCooperationPage(deps: CooperationPageDeps): CooperationPage {
   const modes = ref<DictItem[]>([]);
+  const loading = ref(true);
   const chosen = ref('');
   const remark = ref('');
   const sending = ref(false);
@@ -49,11 +54,16 @@ export function createCooperationPage(deps: CooperationPageDeps): CooperationPag
 
   return {
     modes,
+    loading,
     chosen,
     remark,
     canSubmit: computed(() => chosen.value !== '' && !sending.value),
     async load() {
-      modes.value = await deps.loadModes();
+      try {
+        modes.value = await deps.loadModes();
+      } finally {
+        loading.value = false;
+      }
     },
     choose(value) {
       chosen.value = value;
