@@ -68,6 +68,8 @@ interface World {
 }
 
 const worlds = new Map<string, Promise<World>>();
+/** This file's figures, printed when it ends. */
+const tally = { saves: 0, pages: 0, ran: 0, dialogs: 0 };
 
 function db(server: RunningServer) {
   return new Database(join(server.dir, 'quenvar.db'));
@@ -85,7 +87,10 @@ async function makeWorld(server: RunningServer, request: APIRequestContext): Pro
   const seeker = await demoLogin(request, 'seeker');
   const A = admin.userInfo.token;
   const S = seeker.userInfo.token;
-  const ok = async <T>(p: Promise<{ code: number; msg: string; data: T }>, what: string) => dataOf(await p, what);
+  const ok = async <T>(p: Promise<{ code: number; msg: string; data: T }>, what: string) => {
+    tally.saves += 1;
+    return dataOf(await p, what);
+  };
   const companyId = Number(admin.companyInfo?.id);
 
   const card0 = (await ok(apiGet<{ list: { id: number }[] }>(request, API.job.address, { page: 1, limit: 1 }, A), 'cards')).list[0].id;
@@ -353,6 +358,10 @@ function shown(page: Page, text: string): Promise<boolean> {
 }
 
 test.describe('script stored as data', () => {
+  test.afterAll(() => {
+    console.log(`stored script: ${tally.saves} saves, ${tally.pages} pages opened, ${tally.ran} scripts ran, ${tally.dialogs} dialogs`);
+  });
+
   for (const visit of VISITS) {
     test(`never runs on ${visit.path} as ${visit.who}${visit.what ? ` (${visit.what})` : ''}`, async ({ page, context, server, request }, testInfo) => {
       const w = await worldOf(server, request);
@@ -373,7 +382,11 @@ test.describe('script stored as data', () => {
       await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
       for (const link of await page.locator('[data-page] a[href]').all()) await link.click({ force: true, noWaitAfter: true, timeout: 1000 }).catch(() => undefined);
       await page.waitForTimeout(400);
-      expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss), `a payload ran on ${path}`).toBeUndefined();
+      const flag = await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss);
+      tally.pages += 1;
+      if (flag !== undefined) tally.ran += 1;
+      tally.dialogs += dialogs.length;
+      expect(flag, `a payload ran on ${path}`).toBeUndefined();
       expect(dialogs, `a payload opened a dialog on ${path}`).toEqual([]);
     });
   }
