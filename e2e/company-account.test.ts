@@ -438,6 +438,9 @@ test.describe('information pages', () => {
     await choose({ name: 'fake.pdf', mimeType: 'application/pdf', buffer: Buffer.from('just some text, not a document') });
     await expect(status).toContainText('上传失败，请重试');
     await expect(local.getByRole('button', { name: '选择PDF文件' })).toBeEnabled();
+    // The file that failed stays named, so the person sees which one to try again.
+    await expect(local.locator('#file')).toBeVisible();
+    await expect(local.locator('#file-name')).toHaveText('fake.pdf');
 
     const uploads = page.waitForResponse((r) => new URL(r.url()).pathname === API.ajax.upload);
     await choose({ name: '合同.PDF', mimeType: '', buffer: pdf });
