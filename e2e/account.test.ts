@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { API } from '../app/src/common/endpoints';
 import { RESPONSE_CODE } from '../app/src/common/contract';
+import { DEFAULTS } from '../server/src/options';
 import {
   test,
   expect,
@@ -22,6 +23,9 @@ const SET = 'pages/wode/set';
 const MINE = 'pages/index/wode';
 const LOGIN = 'pages/wode/login';
 const REGISTER = 'pages/wode/register';
+const STAFF = 'pages/qiye/guanliyuan';
+/** A seeded account with a password and no company. */
+const COLLEAGUE = '13800000004';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const dialog = (page: Page) => page.locator('.van-dialog');
@@ -314,10 +318,11 @@ test.describe('role', () => {
 });
 
 test.describe('deletion and registration', () => {
-  test('a deleted account signs out and its number registers a new company, whose administrator then signs in', async ({
+  test('a deleted account signs out and its number registers a new company, whose administrator signs in and binds a colleague', async ({
     page,
     request,
     server,
+    browser,
   }, testInfo) => {
     const mobile = freshMobile();
     const answer = await codeAccount(request, server, mobile);
@@ -357,6 +362,32 @@ test.describe('deletion and registration', () => {
     expect(user.id).not.toBe(answer.userInfo.id);
     expect(user.nickname).toBe('孙悦');
     expect(user.companyInfo).toMatchObject({ company_name: '武汉江城物流有限公司' });
+
+    // The new company's administrator binds a colleague from the mine page, who then signs in to the company.
+    await appPage(page, MINE);
+    await pageFrame(page, MINE).locator('[data-menu="auth"]').click();
+    await expect(topFrame(page)).toHaveAttribute('data-page', STAFF);
+    const staff = pageFrame(page, STAFF);
+    await expect(staff.locator('[data-staff]')).toHaveCount(1);
+    await staff.getByRole('button', { name: '绑定人员' }).click();
+    const search = staff.getByPlaceholder('输入手机号搜索');
+    await search.fill(COLLEAGUE);
+    await search.press('Enter');
+    await expect(staff.locator('[data-pending]')).toHaveCount(1);
+    await staff.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '绑定成功')).toBeVisible();
+    await expect(staff.locator('[data-staff]')).toHaveCount(2);
+
+    const colleague = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    try {
+      await appPage(colleague, 'pages/qita/choose-role');
+      await chooseRole(colleague, '企业');
+      await passwordLoginInApp(colleague, COLLEAGUE, DEFAULTS.demoPassword);
+      await expect(topFrame(colleague)).toHaveAttribute('data-page', 'pages/index/qiye');
+      expect((await stored(colleague, 'user_info')).companyInfo).toMatchObject({ company_name: '武汉江城物流有限公司' });
+    } finally {
+      await colleague.context().close();
+    }
   });
 
   test('registration checks its fields, refuses a licence that is no picture and a company already registered', async ({
