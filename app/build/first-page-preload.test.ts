@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstPageFiles, insertBeforeEntry, pagePathOf, preloadScript, type ChunkFacts } from './first-page-preload';
+import { firstPageFiles, insertAfterEntry, pagePathOf, preloadScript, type ChunkFacts } from './first-page-preload';
 
 const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts => ({
   fileName,
@@ -44,23 +44,24 @@ describe('the script in index.html', () => {
   const files = firstPageFiles(BUILD, ['pages/geren/zhaopin', 'pages/index/geren']);
 
   /** Runs the script against an address and tells which links it added. */
-  function linksFor(hash: string): { rel: string; as?: string; href: string; crossOrigin: string }[] {
-    const added: { rel: string; as?: string; href: string; crossOrigin: string }[] = [];
+  function linksFor(hash: string): { rel: string; as?: string; href: string; crossOrigin: string; fetchPriority: string }[] {
+    const added: { rel: string; as?: string; href: string; crossOrigin: string; fetchPriority: string }[] = [];
     const document = {
-      createElement: () => ({ rel: '', href: '', crossOrigin: null as string | null }),
+      createElement: () => ({ rel: '', href: '', crossOrigin: null as string | null, fetchPriority: 'auto' }),
       head: { appendChild: (link: (typeof added)[number]) => added.push({ ...link }) },
     };
     new Function('location', 'document', preloadScript(files, 'pages/index/geren', './'))({ hash }, document);
     return added;
   }
 
-  it('asks for the code of the page the address names, scripts as modules and stylesheets as styles', () => {
+  it('asks for the code of the page the address names, scripts as modules and stylesheets as styles, after the entry', () => {
+    const after = { crossOrigin: '', fetchPriority: 'low' };
     expect(linksFor('#/pages/geren/zhaopin?from=1')).toEqual([
-      { rel: 'modulepreload', href: './assets/zhaopin.js', crossOrigin: '' },
-      { rel: 'preload', as: 'style', href: './assets/zhaopin.css', crossOrigin: '' },
-      { rel: 'modulepreload', href: './assets/kit.js', crossOrigin: '' },
-      { rel: 'preload', as: 'style', href: './assets/kit.css', crossOrigin: '' },
-      { rel: 'modulepreload', href: './assets/location.js', crossOrigin: '' },
+      { rel: 'modulepreload', href: './assets/zhaopin.js', ...after },
+      { rel: 'preload', as: 'style', href: './assets/zhaopin.css', ...after },
+      { rel: 'modulepreload', href: './assets/kit.js', ...after },
+      { rel: 'preload', as: 'style', href: './assets/kit.css', ...after },
+      { rel: 'modulepreload', href: './assets/location.js', ...after },
     ]);
   });
 
@@ -73,11 +74,12 @@ describe('the script in index.html', () => {
     expect(linksFor(hash).map((l) => l.href)).toEqual(hrefs);
   });
 
-  it('goes before the entry tags, which a script after a stylesheet would wait for', () => {
-    const html = '<head><script>settings()</script><script type="module" src="./assets/index.js"></script><link rel="stylesheet" href="./assets/index.css"></head>';
-    expect(insertBeforeEntry(html, '<script>mine()</script>')).toBe(
-      '<head><script>settings()</script><script>mine()</script><script type="module" src="./assets/index.js"></script><link rel="stylesheet" href="./assets/index.css"></head>',
+  it('goes right after the entry script and before the stylesheet, which a script after it would wait for', () => {
+    const html =
+      '<head><script>settings()</script><script type="module" crossorigin src="./assets/index.js"></script>\n<link rel="stylesheet" href="./assets/index.css"></head>';
+    expect(insertAfterEntry(html, '<script>mine()</script>')).toBe(
+      '<head><script>settings()</script><script type="module" crossorigin src="./assets/index.js"></script>\n<script>mine()</script><link rel="stylesheet" href="./assets/index.css"></head>',
     );
-    expect(() => insertBeforeEntry('<head></head>', '<script></script>')).toThrow(/no entry/);
+    expect(() => insertAfterEntry('<head><link rel="stylesheet" href="a.css"></head>', '<script></script>')).toThrow(/no entry/);
   });
 });

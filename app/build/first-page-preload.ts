@@ -74,6 +74,8 @@ export function preloadScript(files: Record<string, string[]>, entryPage: string
       link.rel = 'modulepreload';
     }
     link.crossOrigin = '';
+    // The entry script runs first and is asked for first; these follow it on the line.
+    link.fetchPriority = 'low';
     link.href = ${JSON.stringify(base)} + file;
     document.head.appendChild(link);
   }
@@ -81,12 +83,13 @@ export function preloadScript(files: Record<string, string[]>, entryPage: string
 }
 
 /**
- * Puts the script before the entry's own tags: a script after a stylesheet waits for that
- * stylesheet, and this one must not wait for anything.
+ * Puts the script right after the entry script's tag: the entry is asked for first, as the most
+ * needed file, and the script still comes before the stylesheet, which a script after it would wait for.
  */
-export function insertBeforeEntry(html: string, script: string): string {
-  const at = html.search(/<script type="module"|<link rel="stylesheet"/);
-  if (at < 0) throw new Error('index.html has no entry script or stylesheet to preload beside');
+export function insertAfterEntry(html: string, script: string): string {
+  const entry = /<script type="module"[^>]*><\/script>\s*/.exec(html);
+  if (!entry) throw new Error('index.html has no entry script to preload beside');
+  const at = entry.index + entry[0].length;
   return html.slice(0, at) + script + html.slice(at);
 }
 
@@ -120,7 +123,7 @@ export function firstPagePreload(options: { pages: readonly string[]; entryPage:
             : [],
         );
         const script = `<script>\n${preloadScript(firstPageFiles(chunks, options.pages), options.entryPage, base)}\n</script>\n`;
-        return insertBeforeEntry(html, script);
+        return insertAfterEntry(html, script);
       },
     },
   };

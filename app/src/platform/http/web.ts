@@ -9,6 +9,7 @@ import {
   type HttpUploadOptions,
   type HttpUploadResponse,
 } from './types';
+import { createEarlyAnswers, type EarlyAnswer, type TakeEarlyAnswer } from './early';
 
 /** Where a downloaded body goes while it arrives. */
 export interface DownloadFile {
@@ -33,6 +34,19 @@ export interface WebHttpEnv {
   createDownloadFile: (info: DownloadFileInfo) => DownloadFile;
   /** Turns the local address given to `upload` into one fetch can read; unchanged by default. */
   readableAddress?: (filePath: string) => string;
+  /** The answer index.html already asked for this GET, if it did (see ./early.ts). */
+  earlyAnswer?: TakeEarlyAnswer;
+}
+
+/** Rejects once the signal aborts, so a wait on an answer not fetched here still ends at the time-out. */
+function whenAborted(signal: AbortSignal): Promise<never> {
+  const aborted = new Promise<never>((_resolve, reject) => {
+    if (signal.aborted) reject(new Error('aborted'));
+    else signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+  });
+  // Only the race it is put into reports it.
+  aborted.catch(() => undefined);
+  return aborted;
 }
 
 type Operation = 'request' | 'uploadFile' | 'downloadFile';
@@ -142,8 +156,11 @@ export function createWebHttp(env: WebHttpEnv): Http {
       if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
     }
     try {
-      const res = await env.fetch(o.url, { method: o.method, headers, body, signal: controller.signal });
-      const text = await res.text();
+      const early = o.method === 'GET' && env.earlyAnswer ? env.earlyAnswer(o.url, headers) : null;
+      const res =
+        (early && (await Promise.race([early, whenAborted(controller.signal)]))) ||
+        (await env.fetch(o.url, { method: o.method, headers, body, signal: controller.signal }));
+      const text = await Promise.race([res.text(), whenAborted(controller.signal)]);
       return { status: res.status, data: parseBody(text), headers: headerRecord(res.headers) };
     } catch (err) {
       throw transportError('request', timer.fired ? 'timeout' : 'network', err);
@@ -241,8 +258,10 @@ export function createWebHttp(env: WebHttpEnv): Http {
 }
 
 export function browserHttpEnv(): WebHttpEnv {
+  const holder = globalThis as { __quenvarEarly?: Promise<EarlyAnswer[] | null> };
   return {
     fetch: (...args) => globalThis.fetch(...args),
+    earlyAnswer: createEarlyAnswers(holder.__quenvarEarly, () => performance.now()),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     clearTimeout: (id) => globalThis.clearTimeout(id as number),
     createDownloadFile: memoryDownloadFile((blob) => URL.createObjectURL(blob)),

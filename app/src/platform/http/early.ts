@@ -1,0 +1,48 @@
+/**
+ * An answer that index.html asked for before the app's code had arrived (see index.html): the
+ * request the app is about to make for the page its address names, made the way the app makes it.
+ */
+export interface EarlyAnswer {
+  url: string;
+  /** The session token it went out with. */
+  token: string;
+  answer: Promise<Response>;
+}
+
+/** How long after the page's start an early answer may stand in for the app's own request. */
+export const EARLY_ANSWER_MS = 15_000;
+
+const TOKEN_HEADER = 'ba-user-token';
+
+function tokenOf(headers: Record<string, string>): string {
+  const name = Object.keys(headers).find((k) => k.toLowerCase() === TOKEN_HEADER);
+  return name === undefined ? '' : headers[name];
+}
+
+export type TakeEarlyAnswer = (url: string, headers: Record<string, string>) => Promise<Response | null>;
+
+/**
+ * Hands each early answer once, to the one GET that asks for exactly it: the same address with the
+ * same token. Any other request, a second one, or one after `EARLY_ANSWER_MS`, gets null and goes over
+ * the network as usual; so does one whose early answer failed.
+ */
+export function createEarlyAnswers(
+  list: Promise<EarlyAnswer[] | null | undefined> | undefined,
+  now: () => number,
+): TakeEarlyAnswer {
+  const started = now();
+  let answers: EarlyAnswer[] | null = list ? null : [];
+  const ready = list?.then(
+    (found) => void (answers = Array.isArray(found) ? [...found] : []),
+    () => void (answers = []),
+  );
+  return async (url, headers) => {
+    if (answers?.length === 0 || now() - started > EARLY_ANSWER_MS) return null;
+    await ready;
+    const held = answers ?? [];
+    const at = held.findIndex((a) => a.url === url && a.token === tokenOf(headers));
+    if (at < 0) return null;
+    const [found] = held.splice(at, 1);
+    return found.answer.catch(() => null);
+  };
+}
