@@ -7,7 +7,8 @@ import type { AppContext } from './context';
 import { openConfiguredDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
-import { installEnvelope } from './envelope';
+import { ApiError, installEnvelope } from './envelope';
+import { nonFiniteField } from './http/finite-numbers';
 import { clientErrorHandler } from './http/client-error';
 import { resolveOptions, type AppOptions, type ResolvedOptions } from './options';
 import { createSessionService } from './sessions';
@@ -89,6 +90,10 @@ export const quenvar: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   app.addHook('preValidation', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.body == null) request.body = {};
   });
+  app.addHook('preHandler', async (request) => {
+    const field = nonFiniteField(request.params) ?? nonFiniteField(request.query) ?? nonFiniteField(request.body);
+    if (field !== undefined) throw new ApiError(field ? `参数错误：${field}` : '参数错误');
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -164,6 +169,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request, written by our own onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler,
+    // Texts still become the numbers a schema asks for, but a one-element list is not taken for its element:
+    // inside a union that unwrapping is undone only on success, so `["x"]` would pass a number-or-text field
+    // and reach the route as a list.
+    ajv: { customOptions: { coerceTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const handle = openConfiguredDatabase(opts);

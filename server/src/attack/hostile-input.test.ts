@@ -8,7 +8,20 @@ import { envelopeOf, isBusy, type Actor, type Answer, type Call, type World, sta
 
 /** Tries per route; the bench and a curious developer may ask for more. */
 const RUNS = Number(process.env.QUENVAR_FUZZ_RUNS ?? 40);
-const SEED = process.env.QUENVAR_FUZZ_SEED ? Number(process.env.QUENVAR_FUZZ_SEED) : undefined;
+/**
+ * The same cases every run, so a run fails only on a change of the server. Other cases are asked for by their
+ * seed (the one a failure prints) or with `QUENVAR_FUZZ_SEED=random`.
+ */
+const DEFAULT_SEED = 20_240_601;
+const SEED = seedOf(process.env.QUENVAR_FUZZ_SEED);
+
+function seedOf(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_SEED;
+  if (text.trim() === 'random') return Math.floor(Math.random() * 2 ** 32) - 2 ** 31;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new Error(`QUENVAR_FUZZ_SEED is neither a whole number nor "random": ${text}`);
+  return n;
+}
 /** Fastify's default limit on a request body. */
 const BODY_LIMIT = 1024 * 1024;
 /** Sign-ins and password changes hash what they are sent, some tenths of a second each. */
@@ -30,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   process.off('unhandledRejection', crash);
   process.off('uncaughtException', crash);
-  console.log(figureLine('hostile input', figures, 'lost writes'));
+  console.log(figureLine(`hostile input (seed ${SEED})`, figures, 'lost writes'));
   await w.close();
 });
 
@@ -302,6 +315,30 @@ describe('hostile input over every route', () => {
     if (!alive) figures.crashes += 1;
     expect(alive, 'the server answers after the attack').toBe(true);
   }, ROUTE_TIMEOUT);
+
+  // What loose validation once let through as something else: a list of one for its element, texts of numbers
+  // past every bound. Each in place of every field each route is sent, as text and as a list of one.
+  const COERCED = ['Infinity', '-Infinity', '1e400', '-1e309'];
+  it.each(ROUTES.filter((e) => e.route !== `POST ${UPLOAD}`).map((e) => [labelOf(e), e] as const))(
+    '%s takes numbers past every bound and lists of one in place of each field',
+    async (_label, e) => {
+      const base = await baseOf(e);
+      const wire = wireOf(base.call);
+      const parsed = wire ? (JSON.parse(wire.text) as unknown) : undefined;
+      const body = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+      const query = base.call.query ?? {};
+      const tries: Call[] = [
+        ...Object.keys(query).flatMap((key) => COERCED.map((v) => ({ ...base.call, query: { ...query, [key]: v } }))),
+        ...Object.entries(body).flatMap(([key, value]) =>
+          [...COERCED, [value], [''], ['x'], ['1,2'], [0], ['Infinity']].map((v) => ({ ...base.call, body: JSON.stringify({ ...body, [key]: v }) })),
+        ),
+      ];
+      for (const call of tries) {
+        const a = await w.send(call, base.actor);
+        expect(record(base, a), `${JSON.stringify(call.query)} ${String(call.body)} → HTTP ${a.status} ${a.text.slice(0, 200)}`).toBe(true);
+      }
+    },
+  );
 
   it('takes uploads of any bytes, names and parts without an internal error', async () => {
     const base = await baseOf(ACCESS.find((e) => e.route === `POST ${UPLOAD}`) as AccessEntry);

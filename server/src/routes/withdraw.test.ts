@@ -99,6 +99,10 @@ describe('withdrawal', () => {
     ['an amount of the wrong type', { alipay_account: 'pay@example.com', amount: { yuan: 1 } }],
     ['no fields', {}],
     ['an over-long account', { alipay_account: 'x'.repeat(201), amount: '1.00' }],
+    // A list of one text once passed as the text it holds and reached the amount check as a list.
+    ['an amount that is a list of one text', { alipay_account: 'pay@example.com', amount: ['1.00'] }],
+    ['an amount that is a list of one word', { alipay_account: 'pay@example.com', amount: ['x'] }],
+    ['an account that is a list of one', { alipay_account: ['pay@example.com'], amount: '1.00' }],
   ])('with %s answers a plain refusal, never an internal error', async (_case, body) => {
     const seeker = await seekerWith(100);
     const res = await s.post(APPLY, body, seeker.token);
