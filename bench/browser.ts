@@ -1,7 +1,7 @@
 // What the browser benchmarks share: the phone they emulate, its slow network and CPU, the reference
 // server on a throw-away database, and the browser itself.
 import { mkdtemp, mkdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
@@ -39,7 +39,13 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-export const ms = (n: number): string => `${Math.round(n)} ms`;
+/**
+ * The machine's load while a benchmark ran: other work on it slows the emulated phone's CPU further,
+ * so figures taken while it was busy read worse than the app is.
+ */
+export function machineLoad(): string {
+  return `machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
+}
 
 /** The browser, or null when this machine has none (the caller reports it and exits with NOT_MEASURED). */
 export async function launchBrowser(): Promise<Browser | null> {

@@ -26,6 +26,7 @@ import {
   VIEWPORT,
   cleanups,
   launchBrowser,
+  machineLoad,
   median,
   networkText,
   newPhone,
@@ -443,6 +444,7 @@ function tail(runs: Run[], origin: string): string {
 async function main(): Promise<void> {
   const { runs, keep } = parseArgs(process.argv.slice(2));
   const began = performance.now();
+  const loadBefore = machineLoad();
   const browser = await launchBrowser();
   if (!browser) {
     console.error("first screens not measured: no Chromium (install Debian's chromium or set CHROMIUM_PATH)");
@@ -476,6 +478,7 @@ async function main(): Promise<void> {
       opens.push(await measureOpen(browser, origin));
     }
 
+    const loadAfter = machineLoad();
     const floor = median(results.get('static')!.map((r) => r.startTime));
     console.log(
       `board first screen, largest contentful paint (${networkText}, CPU ${CPU_SLOWDOWN}× slower, ` +
@@ -502,6 +505,7 @@ async function main(): Promise<void> {
         `  median ${Math.round(median(board))} ms   runs ${board.map(Math.round).join(' ')}   (aim ≤ ${OPEN_AIM_MS} ms)\n` +
         `  before it, the tab switch from the seeker home: tap on "我的" → its menu painted, median ${Math.round(median(opens.map((o) => o.mine)))} ms`,
     );
+    console.log(`  (${loadBefore} at the start, ${loadAfter} at the end)`);
     if (keep) console.log(`  kept: ${server.dir}`);
   } finally {
     await cleanup.run();

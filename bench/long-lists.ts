@@ -19,6 +19,7 @@ import {
   cleanups,
   companySession,
   launchBrowser,
+  machineLoad,
   newPhone,
   slowDown,
   startServer,
@@ -214,6 +215,7 @@ function frameText(f: Frames): string {
 
 async function main(): Promise<void> {
   const began = performance.now();
+  const loadBefore = machineLoad();
   const browser = await launchBrowser();
   if (!browser) {
     console.error("long lists not measured: no Chromium (install Debian's chromium or set CHROMIUM_PATH)");
@@ -243,7 +245,7 @@ async function main(): Promise<void> {
         console.log(`  ${c.label}: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
       }
     }
-    console.log(`  (${((performance.now() - began) / 1000).toFixed(0)} s)`);
+    console.log(`  (${((performance.now() - began) / 1000).toFixed(0)} s; ${loadBefore} at the start, ${machineLoad()} at the end)`);
     if (failed) process.exitCode = 1;
   } finally {
     await cleanup.run();
