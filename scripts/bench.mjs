@@ -79,3 +79,13 @@ try {
 } catch {
   process.exitCode = 1;
 }
+
+// Load: the board's nearest-first list and job details at 200 clients for 30 s each against a server process
+// on the seeded database (latency percentiles, requests per second, errors), and the refresh storm; fails on
+// an error or on a storm request left without its answer.
+console.log('');
+try {
+  execSync(`"${process.execPath}" --import tsx bench/load.ts`, { cwd: root, stdio: 'inherit' });
+} catch {
+  process.exitCode = 1;
+}

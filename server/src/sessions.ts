@@ -3,7 +3,7 @@ import * as sessionsRepo from './db/repos/sessions';
 import * as usersRepo from './db/repos/users';
 import type { UserRow, UserType } from './db/schema';
 import { ApiError, CODE, MSG } from './envelope';
-import { hashToken, newToken, sameDigest } from './security/tokens';
+import { hashToken, newToken, sameDigest, successorToken } from './security/tokens';
 
 export interface AuthSession {
   sessionId: number;
@@ -76,23 +76,32 @@ export function createSessionService({ db, clock, tokenTtlS, refreshTtlS }: Sess
     async refresh(token, refreshToken) {
       const refused = () => new ApiError(MSG.SESSION_EXPIRED, CODE.SIGN_IN);
       if (!token || !refreshToken) throw refused();
-      const session = await sessionsRepo.findByRefreshHash(db, hashToken(refreshToken));
-      if (!session || session.ended_at !== null) throw refused();
       const tokenHash = hashToken(token);
-      const pairs =
-        sameDigest(tokenHash, session.token_hash) ||
-        (session.prev_token_hash !== null && sameDigest(tokenHash, session.prev_token_hash));
-      if (!pairs) throw refused();
-      await liveUser(session.user_id);
-      const now = clock();
-      if (now - session.created_at > refreshTtlS * 1000) {
-        await sessionsRepo.end(db, session.id, now);
-        throw refused();
+      // The token after this one is derived from the pair, so refreshes sent with one pair at once (two tabs of
+      // the web app, a retry of a refresh whose answer was lost) all get the same token and the session turns
+      // once; a refresh that finds the turn already made answers with it instead of signing its sender out.
+      const next = successorToken(refreshToken, token);
+      const nextHash = hashToken(next);
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const session = await sessionsRepo.findByRefreshHash(db, hashToken(refreshToken));
+        if (!session || session.ended_at !== null) throw refused();
+        const turned = sameDigest(nextHash, session.token_hash);
+        const pairs =
+          turned ||
+          sameDigest(tokenHash, session.token_hash) ||
+          (session.prev_token_hash !== null && sameDigest(tokenHash, session.prev_token_hash));
+        if (!pairs) throw refused();
+        await liveUser(session.user_id);
+        const now = clock();
+        if (now - session.created_at > refreshTtlS * 1000) {
+          await sessionsRepo.end(db, session.id, now);
+          throw refused();
+        }
+        if (turned) return { token: next };
+        if (await sessionsRepo.rotateToken(db, session.id, session.token_hash, nextHash, now)) return { token: next };
+        // Another refresh turned the session between the read and the write: read it again.
       }
-      const fresh = newToken();
-      const rotated = await sessionsRepo.rotateToken(db, session.id, session.token_hash, hashToken(fresh), now);
-      if (!rotated) throw refused();
-      return { token: fresh };
+      throw refused();
     },
 
     async end(token) {

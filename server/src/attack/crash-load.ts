@@ -1,15 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
 import { accountOf, ledgerSums } from '../db/repos/company-ledger';
 import { creditPay } from '../db/repos/pay-ledger';
 import { MSG } from '../envelope';
+import { startServerProcess } from '../testing/server-process';
 import { figureLine, newFigures, type Figures } from './figures';
 
 /**
@@ -39,8 +37,6 @@ export interface CrashLoadResult {
   faults: string[];
 }
 
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
-const SERVER_ENTRY = join(ROOT, 'server/src/server.ts');
 const PASSWORD = 'crash-demo-password';
 
 function random(seed: number): () => number {
@@ -51,52 +47,6 @@ function random(seed: number): () => number {
     x ^= x << 5;
     return (x >>> 0) / 0x1_0000_0000;
   };
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<void>;
-}
-
-async function startServer(dbPath: string, uploadDir: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
-    cwd: ROOT,
-    env: { ...process.env, DB_PATH: dbPath, UPLOAD_DIR: uploadDir, PORT: String(port), HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'error', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let err = '';
-  child.stderr?.on('data', (c: Buffer) => (err += c.toString()));
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start within 30 s: ${err.slice(0, 500)}`)), 30_000);
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      if (out.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code} before listening: ${err.slice(0, 500)}`));
-    });
-  });
-  return { child, base: `http://127.0.0.1:${port}`, exited };
 }
 
 type Kind = 'apply' | 'favourite' | 'follow' | 'unlock' | 'withdraw';
@@ -269,7 +219,7 @@ export async function runCrashLoad(o: CrashLoadOptions): Promise<CrashLoadResult
     let pending: Op[] = [];
 
     for (let round = 0; round <= o.kills; round++) {
-      const server = await startServer(dbPath, uploadDir);
+      const server = await startServerProcess({ dbPath, uploadDir, demoPassword: PASSWORD });
       const last = round === o.kills;
       const until = Date.now() + o.loadMs[0] + rnd() * (o.loadMs[1] - o.loadMs[0]);
       let stop = false;

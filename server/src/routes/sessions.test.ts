@@ -151,6 +151,33 @@ describe('token expiry and refresh', () => {
     expect((await s.post('/api/common/refreshToken', { 'ba-user-token': a.token, refreshToken: a.refresh })).code).toBe(1);
   });
 
+  it('gives every refresh sent with one pair at once the same token, turns the session once, and answers every request replayed with it', async () => {
+    const { token, refresh } = await passwordLogin(s, DEMO.seeker);
+    s.clock.advance(TTL_S * 1000 + 1000);
+    const storm = await Promise.all(Array.from({ length: 100 }, () => s.get(countPath, token)));
+    expect(storm.map((a) => a.code)).toEqual(Array(100).fill(409));
+
+    const pair = { 'ba-user-token': token, refreshToken: refresh };
+    const refreshes = await Promise.all(Array.from({ length: 100 }, () => s.post('/api/common/refreshToken', pair)));
+    expect(refreshes.map((a) => a.code)).toEqual(Array(100).fill(1));
+    const tokens = new Set(refreshes.map((a) => a.data.token as string));
+    expect(tokens.size).toBe(1);
+    const [next] = tokens;
+    expect(next).not.toBe(token);
+
+    const replayed = await Promise.all(Array.from({ length: 100 }, () => s.get(countPath, next)));
+    expect(replayed.map((a) => a.code)).toEqual(Array(100).fill(1));
+    // Turned once: the first token is still the one just replaced (409, not a sign-out), and a refresh sent
+    // again later with it, as after a lost answer, gets the same token.
+    expect((await s.get(countPath, token)).code).toBe(409);
+    expect(await s.post('/api/common/refreshToken', pair)).toMatchObject({ code: 1, data: { token: next } });
+    // The next turn, from the new token, is a new token that the old one no longer reaches.
+    const after = await s.post('/api/common/refreshToken', { 'ba-user-token': next, refreshToken: refresh });
+    expect(after.code).toBe(1);
+    expect(after.data.token).not.toBe(next);
+    expect((await s.post('/api/common/refreshToken', pair)).code).toBe(302);
+  });
+
   it('ends the session for good after the refresh lifetime', async () => {
     const { token, refresh } = await passwordLogin(s, DEMO.seeker);
     s.clock.advance(REFRESH_TTL_S * 1000 + 1000);

@@ -5,6 +5,14 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/**
+ * The session token that follows `token` when it is refreshed: keyed by the refresh token, so only the holder
+ * of the pair can know it, and the same however often the pair is sent.
+ */
+export function successorToken(refreshToken: string, token: string): string {
+  return createHmac('sha256', refreshToken).update(token, 'utf8').digest('base64url');
+}
+
 /** What the database keeps of a token. The token itself is random enough that a plain SHA-256 suffices. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
