@@ -9,7 +9,7 @@ import type { ModalOptions, ModalResult } from '@/platform/ui';
 import type { ApiCall } from '@/common/api';
 import type { AppInfo, Role, UserInfo } from '@/common/contract';
 import { API } from '@/common/endpoints';
-import { permissionExplanations } from '@/common/permissions-text';
+import { permissionExplanations } from '@/permissions-text';
 import { createSession, STORAGE_KEYS } from '@/common/session';
 import { afterPermissionAnswer, createStartup, schemeLink, UNREAD_POLL_MS, type StartupDeps } from './startup';
 

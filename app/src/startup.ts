@@ -9,7 +9,7 @@ import { apiGet, apiPost, type ApiCall } from '@/common/api';
 import { ROLE, roleToUserType, type AppInfo, type LinkRecord, type Role, type UserInfo } from '@/common/contract';
 import { API } from '@/common/endpoints';
 import { DEEP_LINKS_NEEDING_LOGIN, deepLinkPath, handleLink as appHandleLink, type DeepLinkKey } from '@/common/navigation';
-import { permissionExplanations } from '@/common/permissions-text';
+import { permissionExplanations } from './permissions-text';
 import { AppInfoStore, getLoggedIn, UserInfoStore, type RecordStore } from '@/common/session';
 
 /** The scheme other apps and the browser open this app with. */

@@ -53,7 +53,7 @@ export type AddField = keyof AddForm;
 
 export type Control = 'job' | 'fixed' | 'date' | 'text' | 'choice' | 'textarea';
 
-export interface FieldSpec {
+export interface FieldRow {
   field: AddField;
   label: string;
   control: Control;
@@ -73,7 +73,7 @@ export const STATUS_CHOICES = [
 ] as const;
 
 /** The form's fields in the order they show; each carries the required mark. */
-export const FIELDS: readonly FieldSpec[] = [
+export const FIELDS: readonly FieldRow[] = [
   { field: 'jobs_id', label: '入职职位', control: 'job' },
   { field: 'company_name', label: '入职公司', control: 'fixed' },
   { field: 'entry_date', label: '入职时间', control: 'date' },
@@ -97,7 +97,7 @@ export const FIELDS: readonly FieldSpec[] = [
   { field: 'remark', label: '备注', control: 'textarea' },
 ];
 
-export const placeholder = (spec: FieldSpec) => `请输入${spec.label}`;
+export const placeholder = (row: FieldRow) => `请输入${row.label}`;
 
 /** A "YYYY-MM-DD" text as a local date, or null. */
 export function parseDay(text: string): Date | null {

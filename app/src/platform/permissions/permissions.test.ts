@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { permissionExplanations } from '@/common/permissions-text';
+import { permissionExplanations } from '@/permissions-text';
 import type { PermissionResults } from './index';
 import { createNativePermissions, type SettingsOpener } from './native';
 import { createWebPermissions } from './web';
