@@ -241,7 +241,7 @@ export type ModuleName = (typeof MODULE)[keyof typeof MODULE];
 export type ModuleSwitches = Partial<Record<ModuleName, number>> & Record<string, number | undefined>;
 
 /** True when the switches show the module. */
-export function isModuleShown(switches: ModuleSwitches | null | undefined, name: ModuleName): boolean {
+export function isModuleShown(switches: Readonly<Record<string, unknown>> | null | undefined, name: ModuleName | string): boolean {
   return Number(switches?.[name]) === 1;
 }
 

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { Ui } from '@/platform/ui';
 import type { ApiCall } from '@/common/api';
 import {
+  isModuleShown,
   ROLE,
   roleToUserType,
   type CompanyAdmin,
@@ -85,7 +86,7 @@ export const COMPANY_MENU: readonly MenuEntry[] = [
   { icon: SETTINGS_ICON, text: '设置', url: SETTINGS_PAGE, needLogin: true },
 ];
 
-const flagOn = (flags: ModuleFlags | null | undefined, name: string): boolean => Number(flags?.[name]) === 1;
+const flagOn = isModuleShown;
 
 /** The menu of the role: every entry whose flag is 1 (settings always), staff management for its groups only. */
 export function visibleMenu(role: Role | undefined, flags: ModuleFlags | null, groupId: unknown): MenuEntry[] {

@@ -2,7 +2,7 @@ import { PageAction } from '@/platform/pages/types';
 import { parseUrl } from '@/platform/pages/url';
 import type { Ui } from '@/platform/ui';
 import { FAILURE, type ApiCall } from '@/common/api';
-import { ROLE, SESSION_LIFETIME_MS, type CompanyInfo, type Role, type UserInfo, type UserType } from '@/common/contract';
+import { isModuleShown, ROLE, SESSION_LIFETIME_MS, type CompanyInfo, type Role, type UserInfo, type UserType } from '@/common/contract';
 import { API } from '@/common/endpoints';
 import { isMobile } from '@/common/format';
 
@@ -136,9 +136,7 @@ interface LoginAnswer {
 /** The module switches of /api/ajax/checkModuleDisplay: 1 for a module that is shown. */
 export type ModuleSwitches = Record<string, unknown>;
 
-export function switchOn(switches: ModuleSwitches | null | undefined, name: string): boolean {
-  return Number(switches?.[name]) === 1;
-}
+export const switchOn = isModuleShown;
 
 /** What the login reaches outside itself; tests pass fakes. */
 export interface LoginDeps {
