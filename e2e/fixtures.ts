@@ -240,9 +240,10 @@ export function recordApiRequests(page: Page) {
   const entries: Promise<RecordedRequest>[] = [];
   page.on('request', (request) => {
     if (!isApiRequest(request)) return;
-    entries.push(
-      request.allHeaders().then((headers) => ({ request, url: request.url(), method: request.method(), headers })),
-    );
+    const entry = request.allHeaders().then((headers) => ({ request, url: request.url(), method: request.method(), headers }));
+    // A call still on its way when the test ends has no headers to give; only a test that awaits it should hear so.
+    entry.catch(() => undefined);
+    entries.push(entry);
   });
   return {
     all: () => Promise.all(entries),
