@@ -8,7 +8,8 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        define: { __SETTINGS_DEFAULTS__: JSON.stringify(DEVELOPMENT_DEFAULTS) },
+        // The shells' build: it still asks at run time whether a shell is there (in tests it never is).
+        define: { __SETTINGS_DEFAULTS__: JSON.stringify(DEVELOPMENT_DEFAULTS), __NATIVE_SHELL__: 'true' },
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',

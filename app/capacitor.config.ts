@@ -10,9 +10,10 @@ export const URL_SCHEME = 'quenvar';
 const config: CapacitorConfig = {
   appId: 'com.quenvar.app',
   appName: 'Quenvar',
-  // The shells bundle the built app, settings.json included; no live-reload address is ever configured,
-  // so a release cannot end up loading its pages from someone's development machine.
-  webDir: 'dist',
+  // The shells bundle their own build of the app (`npm run build:native`: the browser build in dist/
+  // leaves the plugins out), settings.json included; no live-reload address is ever configured, so a
+  // release cannot end up loading its pages from someone's development machine.
+  webDir: 'dist-native',
   // The page background, so a slow first paint shows no white flash.
   backgroundColor: '#F8F8F8',
   android: {

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -9,6 +10,8 @@ import { dirname, join } from 'node:path';
 import { rpx } from './build/postcss-rpx.ts';
 import { settingsFromEnv } from './build/settings-defaults.ts';
 import { firstPagePreload } from './build/first-page-preload.ts';
+import { firstPageChunks } from './build/first-page-chunks.ts';
+import { vantDirectImports } from './build/vant-direct-imports.ts';
 
 const defaults = settingsFromEnv(process.env);
 
@@ -79,39 +82,82 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
-  base: './',
-  plugins: [
-    localIconFont(),
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    settingsFile(),
-    // The pages a visit starts on: the entry page, the tab pages, and the board and a post's details,
-    // which shared addresses name.
-    firstPagePreload({
-      entryPage: 'pages/index/loading',
-      pages: [
-        'pages/index/loading',
-        'pages/index/geren',
-        'pages/index/qiye',
-        'pages/index/wode',
-        'pages/index/xiaoxi',
-        'pages/index/changyong',
-        'pages/geren/zhaopin',
-        'pages/job/details',
-      ],
-    }),
-    precompress(),
-  ],
-  define: {
-    __SETTINGS_DEFAULTS__: JSON.stringify(defaults),
-  },
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  css: {
-    postcss: { plugins: [rpx()] },
-  },
-  server: { port: 5173 },
-  build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
+// The pages a visit starts on: the entry page, the tab pages, and the board and a post's details,
+// which shared addresses name.
+const FIRST_PAGES = [
+  'pages/index/loading',
+  'pages/index/geren',
+  'pages/index/qiye',
+  'pages/index/wode',
+  'pages/index/xiaoxi',
+  'pages/index/changyong',
+  'pages/geren/zhaopin',
+  'pages/job/details',
+];
+const firstChunks = firstPageChunks({ pages: FIRST_PAGES, whole: 'pages/geren/zhaopin', srcDir: fileURLToPath(new URL('./src', import.meta.url)) });
+
+/** The shells' plugin packages: each registers itself with the shell's bridge when imported, nothing else. */
+const SHELL_PLUGINS = /[\\/]node_modules[\\/](?:@capacitor|@capacitor-community|@capacitor-mlkit|@capawesome|capacitor-native-settings)[\\/]/;
+
+export default defineConfig(({ mode }) => {
+  const native = mode === 'native';
+  return {
+    base: './',
+    plugins: [
+      localIconFont(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      settingsFile(),
+      vantDirectImports(join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es', 'index.mjs')),
+      firstChunks.plugin,
+      firstPagePreload({ entryPage: 'pages/index/loading', pages: FIRST_PAGES }),
+      precompress(),
+    ],
+    define: {
+      __SETTINGS_DEFAULTS__: JSON.stringify(defaults),
+      __NATIVE_SHELL__: JSON.stringify(native),
+      // Every component here, the library's included, is written with setup(): Vue's options API
+      // (data, methods, mixins) is dead weight in the first download.
+      __VUE_OPTIONS_API__: 'false',
+    },
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    css: {
+      postcss: { plugins: [rpx()] },
+    },
+    server: { port: 5173 },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      target: 'es2020',
+      rolldownOptions: {
+        // In the browser build no code asks for the shells' plugins, and their registration does nothing
+        // a browser needs: without it they drop out of the build.
+        treeshake: native ? undefined : { moduleSideEffects: [{ test: SHELL_PLUGINS, sideEffects: false }] },
+        output: {
+          // A first page's code beyond the entry in two files at most (build/first-page-chunks.ts).
+          codeSplitting: {
+            groups: [
+              // What the entry loads stays one file. A module a group names is kept whether used or not,
+              // so the groups leave out what the browser build drops.
+              {
+                name: 'index',
+                tags: ['$initial'],
+                test: (id) => native || !SHELL_PLUGINS.test(id),
+                includeDependenciesRecursively: false,
+                priority: 2,
+              },
+              {
+                name: (id) => (native || !SHELL_PLUGINS.test(id) ? firstChunks.chunkGroup(id) : null),
+                debugName: 'first pages',
+                includeDependenciesRecursively: false,
+                priority: 1,
+              },
+            ],
+          },
+        },
+      },
+    },
+  };
 });

@@ -38,6 +38,17 @@ describe('the files a first page needs beside the entry', () => {
       'pages/index/geren': ['assets/geren.js', 'assets/kit.js', 'assets/kit.css'],
     });
   });
+
+  it('finds a page whose module shares its chunk with the code only that page needs', () => {
+    const build: ChunkFacts[] = [
+      chunk('assets/index.js', { isEntry: true, facadeModuleId: '/w/app/index.html' }),
+      chunk('assets/zhaopin.js', {
+        moduleIds: ['/w/app/src/components/Banners.vue', '/w/app/src/pages/geren/zhaopin.vue'],
+        css: ['assets/zhaopin.css'],
+      }),
+    ];
+    expect(firstPageFiles(build, ['pages/geren/zhaopin'])).toEqual({ 'pages/geren/zhaopin': ['assets/zhaopin.js', 'assets/zhaopin.css'] });
+  });
 });
 
 describe('the script in index.html', () => {

@@ -6,6 +6,8 @@ export interface ChunkFacts {
   isEntry: boolean;
   /** The module the chunk stands for, when it stands for one (a lazily loaded page does). */
   facadeModuleId: string | null;
+  /** The modules in it; a page's module may share its chunk with the code only that page needs. */
+  moduleIds?: readonly string[];
   /** Chunks it imports statically: they load before it runs. */
   imports: readonly string[];
   /** Stylesheets that load with it. */
@@ -42,9 +44,12 @@ export function firstPageFiles(chunks: readonly ChunkFacts[], pages: readonly st
   const loaded = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => filesOf(c.fileName, byName)));
   const out: Record<string, string[]> = {};
   for (const chunk of chunks) {
-    const path = pagePathOf(chunk.facadeModuleId);
-    if (!path || !pages.includes(path) || chunk.isEntry) continue;
-    out[path] = filesOf(chunk.fileName, byName).filter((f) => !loaded.has(f));
+    if (chunk.isEntry) continue;
+    const paths = new Set([chunk.facadeModuleId, ...(chunk.moduleIds ?? [])].map(pagePathOf));
+    for (const path of paths) {
+      if (!path || !pages.includes(path)) continue;
+      out[path] = filesOf(chunk.fileName, byName).filter((f) => !loaded.has(f));
+    }
   }
   return out;
 }
@@ -116,6 +121,7 @@ export function firstPagePreload(options: { pages: readonly string[]; entryPage:
                   fileName: out.fileName,
                   isEntry: out.isEntry,
                   facadeModuleId: out.facadeModuleId,
+                  moduleIds: out.moduleIds,
                   imports: out.imports,
                   css: [...(out.viteMetadata?.importedCss ?? [])],
                 },

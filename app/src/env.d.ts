@@ -1,5 +1,8 @@
 /// <reference types="vite/client" />
 
+/** Whether this build is the one the Android and iOS shells bundle (`vite build --mode native`). */
+declare const __NATIVE_SHELL__: boolean;
+
 declare const __SETTINGS_DEFAULTS__: import('../build/settings-defaults').Settings;
 
 declare module '*.vue' {

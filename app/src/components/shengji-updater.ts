@@ -347,7 +347,7 @@ export function createUpdater(deps: UpdateDeps): Updater {
 
 /** SHA-256 of a local file the app downloaded, read back through the web view. */
 export async function fileSha256(filePath: string): Promise<string> {
-  const readable = isNative() && (filePath.startsWith('file:') || filePath.startsWith('/')) ? Capacitor.convertFileSrc(filePath) : filePath;
+  const readable = __NATIVE_SHELL__ && isNative() && (filePath.startsWith('file:') || filePath.startsWith('/')) ? Capacitor.convertFileSrc(filePath) : filePath;
   const res = await fetch(readable);
   if (!res.ok) throw new Error(`the downloaded file cannot be read (${res.status})`);
   const hash = await crypto.subtle.digest('SHA-256', await res.arrayBuffer());

@@ -9,4 +9,4 @@ export interface AppBadge {
   set(count: number): Promise<void>;
 }
 
-export const badge: AppBadge = isNative() ? createNativeBadge(Badge) : webBadge;
+export const badge: AppBadge = __NATIVE_SHELL__ && isNative() ? createNativeBadge(Badge) : webBadge;

@@ -10,6 +10,6 @@ export interface Clipboard {
   read(): Promise<string>;
 }
 
-export const clipboard: Clipboard = isNative()
+export const clipboard: Clipboard = __NATIVE_SHELL__ && isNative()
   ? createNativeClipboard(ClipboardPlugin)
   : createWebClipboard({ navigator: globalThis.navigator, document: globalThis.document });

@@ -12,6 +12,6 @@ export interface External {
   open(url: string): Promise<void>;
 }
 
-export const external: External = isNative()
+export const external: External = __NATIVE_SHELL__ && isNative()
   ? createNativeExternal({ browser: Browser, open: (url) => globalThis.window.open(url, '_system') })
   : createWebExternal({ open: (url) => globalThis.window.open(url, '_blank') });

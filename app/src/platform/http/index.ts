@@ -19,4 +19,4 @@ function nativeHttp(): Http {
   });
 }
 
-export const http: Http = isNative() ? nativeHttp() : webHttp;
+export const http: Http = __NATIVE_SHELL__ && isNative() ? nativeHttp() : webHttp;

@@ -11,4 +11,4 @@ export interface AppLaunch {
   onOpen(fn: (url: string) => void): () => void;
 }
 
-export const launch: AppLaunch = isNative() ? createNativeLaunch(App) : webLaunch;
+export const launch: AppLaunch = __NATIVE_SHELL__ && isNative() ? createNativeLaunch(App) : webLaunch;

@@ -59,7 +59,7 @@ export interface Location {
 
 const chooser = () => openPlaceChooser({ search: (keyword) => searchPlaces(keyword) });
 
-export const location: Location = isNative()
+export const location: Location = __NATIVE_SHELL__ && isNative()
   ? createNativeLocation({
       platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
       plugin: Geolocation,

@@ -27,7 +27,7 @@ export interface Media {
   openDocument(filePath: string, mimeType: string): Promise<void>;
 }
 
-export const media: Media = isNative()
+export const media: Media = __NATIVE_SHELL__ && isNative()
   ? createNativeMedia({
       camera: Camera,
       filesystem: Filesystem,

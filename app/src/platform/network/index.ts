@@ -14,6 +14,6 @@ export interface AppNetwork {
   onChange(fn: (status: NetworkStatus) => void): () => void;
 }
 
-export const network: AppNetwork = isNative()
+export const network: AppNetwork = __NATIVE_SHELL__ && isNative()
   ? createNativeNetwork(Network)
   : createWebNetwork({ navigator: globalThis.navigator, window: globalThis.window });

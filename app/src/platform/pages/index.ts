@@ -1,6 +1,6 @@
 import { PAGES } from '@/pages';
 import { isNative } from '../runtime';
-import { nativeShell } from './native';
+import { capacitorEnv, createNativeShell } from './native';
 import { PageStackCore } from './stack';
 import type { PageAction, PageEntry, PageQuery } from './types';
 import { webShell } from './web';
@@ -117,7 +117,7 @@ export interface PageShell {
 /** The app's one page stack. */
 export const pages: PageStackCore = new PageStackCore({
   table: PAGES,
-  shell: isNative() ? nativeShell : webShell,
+  shell: __NATIVE_SHELL__ && isNative() ? createNativeShell(capacitorEnv()) : webShell,
 });
 
 export const openPage = (url: string): Promise<void> => pages.openPage(url);

@@ -41,5 +41,3 @@ export function createNativeShell(env: NativeEnv): PageShell {
     },
   };
 }
-
-export const nativeShell: PageShell = createNativeShell(capacitorEnv());

@@ -52,7 +52,7 @@ export interface Permissions {
   openAppSettings(): Promise<void>;
 }
 
-export const permissions: Permissions = isNative()
+export const permissions: Permissions = __NATIVE_SHELL__ && isNative()
   ? createNativePermissions({
       platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
       document: globalThis.document,

@@ -29,4 +29,4 @@ export interface Push {
   requestPermission(): Promise<NotificationPermission>;
 }
 
-export const push: Push = isNative() ? createNativePush({ plugin: PushNotifications, permissions }) : webPush;
+export const push: Push = __NATIVE_SHELL__ && isNative() ? createNativePush({ plugin: PushNotifications, permissions }) : webPush;

@@ -15,7 +15,7 @@ export interface Scanner {
 
 export const SCAN_CANCELLED = 'scanning was cancelled';
 
-export const scanner: Scanner = isNative()
+export const scanner: Scanner = __NATIVE_SHELL__ && isNative()
   ? createNativeScanner({ platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android', plugin: BarcodeScanner })
   : createWebScanner({
       mediaDevices: globalThis.navigator?.mediaDevices,

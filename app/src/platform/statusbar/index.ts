@@ -15,4 +15,4 @@ export interface StatusBar {
   setTextColor(text: StatusBarText): Promise<void>;
 }
 
-export const statusBar: StatusBar = isNative() ? createNativeStatusBar(StatusBarPlugin) : webStatusBar;
+export const statusBar: StatusBar = __NATIVE_SHELL__ && isNative() ? createNativeStatusBar(StatusBarPlugin) : webStatusBar;

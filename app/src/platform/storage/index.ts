@@ -80,5 +80,5 @@ export function createStorage(backend: StorageBackend): Storage {
 }
 
 export const storage: Storage = createStorage(
-  isNative() ? createNativeStorageBackend(Preferences) : createWebStorageBackend(globalThis.localStorage),
+  __NATIVE_SHELL__ && isNative() ? createNativeStorageBackend(Preferences) : createWebStorageBackend(globalThis.localStorage),
 );

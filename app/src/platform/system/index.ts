@@ -24,7 +24,7 @@ export interface System {
   appVersion(): Promise<string>;
 }
 
-export const system: System = isNative()
+export const system: System = __NATIVE_SHELL__ && isNative()
   ? createNativeSystem({
       device: Device,
       statusBar: StatusBar,

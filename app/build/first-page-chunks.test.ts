@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { SHARED_GROUP, firstPageGroups, groupNames } from './first-page-chunks';
+
+// entry → vue, ui;  board → kit, location → gcoord;  home → kit, banner;  details → richtext → purify;
+// kit → vue (loaded by the entry already); location is also imported by a later page (picker).
+const GRAPH = new Map<string, string[]>([
+  ['entry', ['vue', 'ui']],
+  ['vue', []],
+  ['ui', ['vue']],
+  ['board', ['kit', 'location', 'vue']],
+  ['home', ['kit', 'banner']],
+  ['details', ['richtext', 'kit']],
+  ['kit', ['vue']],
+  ['location', ['gcoord']],
+  ['gcoord', []],
+  ['banner', ['swipe']],
+  ['swipe', []],
+  ['richtext', ['purify']],
+  ['purify', []],
+  ['picker', ['location']],
+]);
+const PAGES = { zhaopin: 'board', geren: 'home', details: 'details' };
+
+describe('which file each module of the first pages goes into', () => {
+  it('gives the whole page everything it needs beyond the entry, and splits the rest into shared and own', () => {
+    expect(Object.fromEntries(firstPageGroups(GRAPH, ['entry'], PAGES, 'zhaopin'))).toEqual({
+      board: 'zhaopin',
+      kit: 'zhaopin',
+      location: 'zhaopin',
+      gcoord: 'zhaopin',
+      home: 'geren',
+      banner: 'geren',
+      swipe: 'geren',
+      details: 'details',
+      richtext: 'details',
+      purify: 'details',
+    });
+  });
+
+  it('without a whole page, what two first pages need is shared and the rest stays with its page', () => {
+    const groups = firstPageGroups(GRAPH, ['entry'], PAGES);
+    expect(groups.get('kit')).toBe(SHARED_GROUP);
+    expect(groups.get('gcoord')).toBe('zhaopin');
+    expect(groups.get('purify')).toBe('details');
+  });
+
+  it('leaves out what the entry loads, what only later pages reach, and pages the build does not hold', () => {
+    const groups = firstPageGroups(GRAPH, ['entry'], { ...PAGES, gone: 'missing' }, 'zhaopin');
+    for (const id of ['entry', 'vue', 'ui', 'picker', 'missing']) expect(groups.has(id)).toBe(false);
+  });
+
+  it('follows import cycles without looping', () => {
+    const cyclic = new Map<string, string[]>([
+      ['entry', []],
+      ['board', ['a']],
+      ['a', ['b']],
+      ['b', ['a']],
+    ]);
+    expect(Object.fromEntries(firstPageGroups(cyclic, ['entry'], { zhaopin: 'board' }, 'zhaopin'))).toEqual({
+      board: 'zhaopin',
+      a: 'zhaopin',
+      b: 'zhaopin',
+    });
+  });
+});
+
+describe('group names of the first pages', () => {
+  it('names a page by its last part, and by its folder too where two pages share a last part', () => {
+    expect(groupNames(['pages/geren/zhaopin', 'pages/index/qiye', 'pages/qiye/ruzhi', 'pages/job/ruzhi'])).toEqual({
+      zhaopin: 'pages/geren/zhaopin',
+      qiye: 'pages/index/qiye',
+      'qiye-ruzhi': 'pages/qiye/ruzhi',
+      'job-ruzhi': 'pages/job/ruzhi',
+    });
+  });
+
+  it('refuses a page whose name is the shared group', () => {
+    expect(() => groupNames([`pages/x/${SHARED_GROUP}`])).toThrow(SHARED_GROUP);
+  });
+});

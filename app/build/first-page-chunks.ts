@@ -1,0 +1,108 @@
+import type { Plugin } from 'vite';
+
+/**
+ * How the pages a visit starts on are cut into files. Left to itself, the bundler gives every small
+ * module that two pages share a file of its own, and the board's first screen needed twenty of them.
+ * Over a phone line every file costs a round trip before its first byte, and the browser asks at most
+ * six at a time from one server, so those files came in four rounds behind each other. Here the code a
+ * first page needs beyond the entry goes into at most two files: the part it shares with another first
+ * page (one file for all of them) and the part that is its own.
+ */
+
+/** The group of the modules that more than one first page needs. */
+export const SHARED_GROUP = 'first';
+
+/** Every module `start` reaches through static imports, itself included. */
+function staticClosure(start: Iterable<string>, imports: ReadonlyMap<string, readonly string[]>): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...start];
+  while (stack.length) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    for (const next of imports.get(id) ?? []) if (!seen.has(next)) stack.push(next);
+  }
+  return seen;
+}
+
+/**
+ * The group of each module that a first page needs and the entry does not load. The page named
+ * `whole` (the one most visits start on) gets everything it needs in its own group; of the rest, a
+ * module two or more of the other pages need goes to `SHARED_GROUP`, one that a single page needs to
+ * that page's group. Modules a page only imports lazily, and everything the entry loads, are in no group.
+ *
+ * @param imports each module's static imports
+ * @param entries the entry modules
+ * @param pages a group name for each first page's module ("zhaopin" → ".../pages/geren/zhaopin.vue")
+ * @param whole the group name of the page that takes all it needs
+ */
+export function firstPageGroups(
+  imports: ReadonlyMap<string, readonly string[]>,
+  entries: readonly string[],
+  pages: Readonly<Record<string, string>>,
+  whole?: string,
+): Map<string, string> {
+  const loaded = staticClosure(entries, imports);
+  const out = new Map<string, string>();
+  if (whole !== undefined && pages[whole] !== undefined) {
+    for (const id of staticClosure([pages[whole]], imports)) if (!loaded.has(id)) out.set(id, whole);
+  }
+  const users = new Map<string, string[]>();
+  for (const [group, page] of Object.entries(pages)) {
+    if (group === whole || !imports.has(page)) continue;
+    for (const id of staticClosure([page], imports)) {
+      if (!loaded.has(id) && !out.has(id)) users.set(id, [...(users.get(id) ?? []), group]);
+    }
+  }
+  for (const [id, groups] of users) out.set(id, groups.length > 1 ? SHARED_GROUP : groups[0]);
+  return out;
+}
+
+/** "pages/geren/zhaopin" → "zhaopin", "pages/job/details" → "details"; two pages of one name keep their folder. */
+export function groupNames(pages: readonly string[]): Record<string, string> {
+  const last = (p: string) => p.split('/').at(-1)!;
+  const names: Record<string, string> = {};
+  for (const page of pages) {
+    const name = pages.filter((p) => last(p) === last(page)).length > 1 ? page.split('/').slice(-2).join('-') : last(page);
+    if (name === SHARED_GROUP) throw new Error(`a first page may not be called ${SHARED_GROUP}`);
+    names[name] = page;
+  }
+  return names;
+}
+
+/**
+ * The plugin reads the module graph once the build has it and tells the bundler's chunk groups where
+ * each module goes (`chunkGroup`, for `codeSplitting.groups`).
+ */
+export function firstPageChunks(options: { pages: readonly string[]; whole: string; srcDir: string }): {
+  plugin: Plugin;
+  chunkGroup: (id: string) => string | null;
+} {
+  let groups = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'quenvar-first-page-chunks',
+    apply: 'build',
+    buildEnd(error) {
+      if (error) return;
+      const imports = new Map<string, readonly string[]>();
+      const entries: string[] = [];
+      for (const id of this.getModuleIds()) {
+        const info = this.getModuleInfo(id);
+        if (!info) continue;
+        imports.set(id, info.importedIds);
+        if (info.isEntry) entries.push(id);
+      }
+      const byName = groupNames(options.pages);
+      const modules = Object.fromEntries(
+        Object.entries(byName).map(([name, page]) => [name, `${options.srcDir.replace(/[\\/]+$/, '')}/${page}.vue`]),
+      );
+      for (const [name, id] of Object.entries(modules)) {
+        if (!imports.has(id)) this.error(`the first page ${byName[name]} is not in the build (${id})`);
+      }
+      const whole = Object.keys(byName).find((name) => byName[name] === options.whole);
+      if (!whole) this.error(`the page ${options.whole} is not one of the first pages`);
+      groups = firstPageGroups(imports, entries, modules, whole);
+    },
+  };
+  return { plugin, chunkGroup: (id) => groups.get(id) ?? null };
+}
