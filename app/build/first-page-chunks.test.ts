@@ -8,7 +8,7 @@ const GRAPH = new Map<string, string[]>([
   ['vue', []],
   ['ui', ['vue']],
   ['board', ['kit', 'location', 'vue']],
-  ['home', ['kit', 'banner']],
+  ['home', ['kit', 'banner', 'button']],
   ['details', ['richtext', 'kit']],
   ['kit', ['vue']],
   ['location', ['gcoord']],
@@ -18,12 +18,16 @@ const GRAPH = new Map<string, string[]>([
   ['richtext', ['purify']],
   ['purify', []],
   ['picker', ['location']],
+  ['modal', ['button']],
+  ['button', []],
 ]);
 const PAGES = { zhaopin: 'board', geren: 'home', details: 'details' };
+// Loaded with import() and not a page: the modal, which the home also uses.
+const LAZY = ['modal'];
 
 describe('which file each module of the first pages goes into', () => {
   it('gives the whole page everything it needs beyond the entry, and splits the rest into shared and own', () => {
-    expect(Object.fromEntries(firstPageGroups(GRAPH, ['entry'], PAGES, 'zhaopin'))).toEqual({
+    expect(Object.fromEntries(firstPageGroups(GRAPH, ['entry'], PAGES, LAZY, 'zhaopin'))).toEqual({
       board: 'zhaopin',
       kit: 'zhaopin',
       location: 'zhaopin',
@@ -31,6 +35,7 @@ describe('which file each module of the first pages goes into', () => {
       home: 'geren',
       banner: 'geren',
       swipe: 'geren',
+      button: SHARED_GROUP,
       details: 'details',
       richtext: 'details',
       purify: 'details',
@@ -38,15 +43,25 @@ describe('which file each module of the first pages goes into', () => {
   });
 
   it('without a whole page, what two first pages need is shared and the rest stays with its page', () => {
-    const groups = firstPageGroups(GRAPH, ['entry'], PAGES);
+    const groups = firstPageGroups(GRAPH, ['entry'], PAGES, LAZY);
     expect(groups.get('kit')).toBe(SHARED_GROUP);
     expect(groups.get('gcoord')).toBe('zhaopin');
     expect(groups.get('purify')).toBe('details');
   });
 
-  it('leaves out what the entry loads, what only later pages reach, and pages the build does not hold', () => {
-    const groups = firstPageGroups(GRAPH, ['entry'], { ...PAGES, gone: 'missing' }, 'zhaopin');
-    for (const id of ['entry', 'vue', 'ui', 'picker', 'missing']) expect(groups.has(id)).toBe(false);
+  it('leaves out what the entry loads, what only later code reaches, and pages the build does not hold', () => {
+    const groups = firstPageGroups(GRAPH, ['entry'], { ...PAGES, gone: 'missing' }, LAZY, 'zhaopin');
+    for (const id of ['entry', 'vue', 'ui', 'picker', 'modal', 'missing']) expect(groups.has(id)).toBe(false);
+    expect(groups.size).toBeGreaterThan(0);
+  });
+
+  it("puts what a lazily loaded part also needs in the shared file, not in one page's, but for the whole page", () => {
+    const groups = firstPageGroups(GRAPH, ['entry'], PAGES, LAZY, 'zhaopin');
+    // The home's button is the modal's too: the modal must not fetch the home's file for it.
+    expect(groups.get('button')).toBe(SHARED_GROUP);
+    expect(groups.get('banner')).toBe('geren');
+    // The board takes its button too.
+    expect(firstPageGroups(GRAPH, ['entry'], { zhaopin: 'home' }, LAZY, 'zhaopin').get('button')).toBe('zhaopin');
   });
 
   it('follows import cycles without looping', () => {
@@ -56,7 +71,7 @@ describe('which file each module of the first pages goes into', () => {
       ['a', ['b']],
       ['b', ['a']],
     ]);
-    expect(Object.fromEntries(firstPageGroups(cyclic, ['entry'], { zhaopin: 'board' }, 'zhaopin'))).toEqual({
+    expect(Object.fromEntries(firstPageGroups(cyclic, ['entry'], { zhaopin: 'board' }, [], 'zhaopin'))).toEqual({
       board: 'zhaopin',
       a: 'zhaopin',
       b: 'zhaopin',

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { pagePathOf } from './first-page-preload';
 
 /**
  * How the pages a visit starts on are cut into files. Left to itself, the bundler gives every small
@@ -27,19 +28,24 @@ function staticClosure(start: Iterable<string>, imports: ReadonlyMap<string, rea
 
 /**
  * The group of each module that a first page needs and the entry does not load. The page named
- * `whole` (the one most visits start on) gets everything it needs in its own group; of the rest, a
- * module two or more of the other pages need goes to `SHARED_GROUP`, one that a single page needs to
- * that page's group. Modules a page only imports lazily, and everything the entry loads, are in no group.
+ * `whole` (the one most visits start on) gets everything it needs in its own group. Of the rest, a
+ * module two or more of the other pages need goes to `SHARED_GROUP`, and so does one that a lazily
+ * loaded part also needs (a modal, a picker: code loaded with `import()` that is not a page), so
+ * that the part does not fetch one page's file for it; a module only one page needs goes to that
+ * page's group. Modules a page only imports
+ * lazily, and everything the entry loads, are in no group.
  *
  * @param imports each module's static imports
  * @param entries the entry modules
  * @param pages a group name for each first page's module ("zhaopin" → ".../pages/geren/zhaopin.vue")
+ * @param lazyParts the modules that code loads with `import()`, pages left out
  * @param whole the group name of the page that takes all it needs
  */
 export function firstPageGroups(
   imports: ReadonlyMap<string, readonly string[]>,
   entries: readonly string[],
   pages: Readonly<Record<string, string>>,
+  lazyParts: readonly string[] = [],
   whole?: string,
 ): Map<string, string> {
   const loaded = staticClosure(entries, imports);
@@ -47,6 +53,7 @@ export function firstPageGroups(
   if (whole !== undefined && pages[whole] !== undefined) {
     for (const id of staticClosure([pages[whole]], imports)) if (!loaded.has(id)) out.set(id, whole);
   }
+  const later = staticClosure(lazyParts, imports);
   const users = new Map<string, string[]>();
   for (const [group, page] of Object.entries(pages)) {
     if (group === whole || !imports.has(page)) continue;
@@ -54,7 +61,7 @@ export function firstPageGroups(
       if (!loaded.has(id) && !out.has(id)) users.set(id, [...(users.get(id) ?? []), group]);
     }
   }
-  for (const [id, groups] of users) out.set(id, groups.length > 1 ? SHARED_GROUP : groups[0]);
+  for (const [id, groups] of users) out.set(id, groups.length > 1 || later.has(id) ? SHARED_GROUP : groups[0]);
   return out;
 }
 
@@ -86,11 +93,13 @@ export function firstPageChunks(options: { pages: readonly string[]; whole: stri
       if (error) return;
       const imports = new Map<string, readonly string[]>();
       const entries: string[] = [];
+      const lazy = new Set<string>();
       for (const id of this.getModuleIds()) {
         const info = this.getModuleInfo(id);
         if (!info) continue;
         imports.set(id, info.importedIds);
         if (info.isEntry) entries.push(id);
+        for (const target of info.dynamicallyImportedIds) if (!pagePathOf(target)) lazy.add(target);
       }
       const byName = groupNames(options.pages);
       const modules = Object.fromEntries(
@@ -101,7 +110,7 @@ export function firstPageChunks(options: { pages: readonly string[]; whole: stri
       }
       const whole = Object.keys(byName).find((name) => byName[name] === options.whole);
       if (!whole) this.error(`the page ${options.whole} is not one of the first pages`);
-      groups = firstPageGroups(imports, entries, modules, whole);
+      groups = firstPageGroups(imports, entries, modules, [...lazy], whole);
     },
   };
   return { plugin, chunkGroup: (id) => groups.get(id) ?? null };

@@ -1,6 +1,5 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast, type showDialog } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { createUi } from './vant';
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
@@ -53,11 +52,15 @@ export interface Ui {
   previewImages(options: { urls: string[]; current?: number }): void;
 }
 
+const loadDialog = () => import('./dialog');
+
 export const ui: Ui = createUi({
   showToast,
   closeToast,
   showLoadingToast,
-  showDialog,
+  // The modal (with its buttons) loads on first use, keeping it out of the first load; a modal that
+  // cannot load counts as cancelled.
+  showDialog: (options: Parameters<typeof showDialog>[0]) => loadDialog().then((m) => m.showDialog(options)),
   // The picture viewer (with its carousel) loads on first use, keeping it out of the first load.
   showImagePreview: (options) => {
     import('./preview')
@@ -65,3 +68,16 @@ export const ui: Ui = createUi({
       .catch((err: unknown) => console.error('the picture viewer could not load', err));
   },
 });
+
+// Modals answer taps: once the first page has loaded, the browser fetches the modal's code while it
+// has nothing else to do, so the first one does not wait for the network.
+if (typeof window !== 'undefined') {
+  window.addEventListener(
+    'load',
+    () => {
+      const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000));
+      idle(() => void loadDialog().catch(() => undefined));
+    },
+    { once: true },
+  );
+}
