@@ -1,13 +1,12 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { APP_DIST, APP_INDEX } from './paths';
+import { APP_DIST, APP_INDEX, REPO_ROOT } from './paths';
 
 // What the browser build's files hold, read from the build these tests run against. Over a phone
 // line every file costs a round trip and the browser asks six at a time, so how a first page's code
 // is cut into files is part of how fast it shows.
 
-const ASSETS = join(APP_DIST, 'assets');
 const read = (file: string) => readFileSync(join(APP_DIST, file), 'utf8');
 
 /** The chunks a script imports statically (they load before it runs), as paths from the build's root. */
@@ -55,10 +54,35 @@ test.describe('the browser build', () => {
   });
 
   test("carries none of the shells' plugin code", () => {
-    // The shells' bridge names the Android side "androidBridge"; only its plugin layer holds the word.
-    const scripts = readdirSync(ASSETS).filter((f) => f.endsWith('.js'));
-    expect(scripts.length).toBeGreaterThan(10);
-    const carrying = scripts.filter((f) => read(`assets/${f}`).includes('androidBridge'));
-    expect(carrying).toEqual([]);
+    expect(scriptsHolding(APP_DIST, BRIDGE)).toEqual([]);
+  });
+});
+
+// The shells' bridge names the Android side "androidBridge"; only its plugin layer holds the word.
+const BRIDGE = 'androidBridge';
+const NATIVE_DIST = join(REPO_ROOT, 'app', 'dist-native');
+
+function scriptsHolding(dist: string, word: string): string[] {
+  const scripts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(10);
+  return scripts.filter((f) => readFileSync(join(dist, 'assets', f), 'utf8').includes(word));
+}
+
+test.describe("the shells' build", () => {
+  test.skip(!existsSync(join(NATIVE_DIST, 'index.html')), 'no shells build here: npm run build:native -w app');
+
+  test('carries the plugin layer in its entry and the native side of the services', () => {
+    const html = readFileSync(join(NATIVE_DIST, 'index.html'), 'utf8');
+    const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeTruthy();
+    expect(readFileSync(join(NATIVE_DIST, entry!), 'utf8')).toContain(BRIDGE);
+    // The plugins the services ask for, each registered under its name.
+    const all = readdirSync(join(NATIVE_DIST, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(NATIVE_DIST, 'assets', f), 'utf8'))
+      .join('\n');
+    for (const plugin of ['Camera', 'Preferences', 'PushNotifications', 'BarcodeScanner', 'Geolocation', 'StatusBar']) {
+      expect(all, plugin).toContain(`\`${plugin}\``);
+    }
   });
 });
