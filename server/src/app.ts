@@ -6,10 +6,12 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, 
 import type { AppContext } from './context';
 import { openConfiguredDatabase } from './db/database';
 import { migrate } from './db/migrate';
+import { sealUnsealedColumns } from './db/sealing';
 import { seed } from './db/seed';
 import { ApiError, installEnvelope } from './envelope';
 import { nonFiniteField } from './http/finite-numbers';
 import { clientErrorHandler } from './http/client-error';
+import { fieldCipherFor } from './security/field-crypto';
 import { resolveOptions, type AppOptions, type ResolvedOptions } from './options';
 import { createSessionService } from './sessions';
 import { OutboxSender, unconfiguredSender } from './sms/sender';
@@ -179,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => handle.close());
   try {
     await migrate(handle, clock());
+    await sealUnsealedColumns(handle, () => fieldCipherFor(opts));
     const outbox = opts.devOutbox ? new OutboxSender(clock) : null;
     const ctx: AppContext = {
       db: handle.db,

@@ -1,6 +1,8 @@
+import { openCardId } from './db/repos/card-ids';
 import type { CompanyWithManager } from './db/repos/companies';
 import { parseStored as parseIntention } from './db/repos/intentions';
 import type { UserRow } from './db/schema';
+import type { FieldCipher } from './security/field-crypto';
 
 /** One "*" for every character but the last four, as the app itself stores a card number. */
 export function maskCardId(cardId: string): string {
@@ -48,14 +50,14 @@ export function companyInfoView({ company, manager }: CompanyWithManager): Compa
 }
 
 /** The user record as the app stores it. The card number never leaves the server unmasked. */
-export function userInfoView(user: UserRow, company: CompanyWithManager | null) {
+export function userInfoView(user: UserRow, company: CompanyWithManager | null, cipher: FieldCipher) {
   return {
     id: user.id,
     username: user.username,
     nickname: user.nickname,
     mobile: user.mobile,
     avatar: user.avatar,
-    cardId: maskCardId(user.card_id),
+    cardId: maskCardId(openCardId(cipher, user)),
     gender: user.gender ?? '',
     birthday: user.birthday,
     group_id: user.group_id,

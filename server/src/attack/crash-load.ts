@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
+import { sealCardId } from '../db/repos/card-ids';
 import { accountOf, ledgerSums } from '../db/repos/company-ledger';
 import { creditPay } from '../db/repos/pay-ledger';
 import { MSG } from '../envelope';
+import { fieldCipherFor } from '../security/field-crypto';
 import { startServerProcess } from '../testing/server-process';
 import { figureLine, newFigures, type Figures } from './figures';
 
@@ -125,7 +127,7 @@ async function prepare(dbPath: string, uploadDir: string, seekers: number): Prom
           username: `crash_${mobile}`,
           nickname: '压测用户',
           mobile,
-          card_id: '110101199003074530',
+          card_id_sealed: sealCardId(fieldCipherFor(app.ctx.options), '110101199003074530'),
           password_hash: null,
           company_id: null,
           gender: 1,

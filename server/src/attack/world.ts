@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Db } from '../db/database';
+import { sealCardId } from '../db/repos/card-ids';
 import { CODE, MSG } from '../envelope';
+import { fieldCipherFor } from '../security/field-crypto';
 import { DEMO, smsCode, startServer, type TestServer } from '../testing/harness';
 
 /**
@@ -293,7 +295,7 @@ export async function startWorld(options: Parameters<typeof startServer>[0] = {}
         username: `attack_${mobile}`,
         nickname: fields.nickname ?? '测试用户',
         mobile,
-        card_id: fields.cardId ?? '',
+        card_id_sealed: sealCardId(fieldCipherFor(s.app.ctx.options), fields.cardId ?? ''),
         password_hash: null,
         company_id: fields.companyId ?? null,
         group_id: fields.groupId ?? 0,

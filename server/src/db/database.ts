@@ -59,6 +59,9 @@ function openSqlite(dbPath: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Deleted rows and the old versions of changed ones are overwritten with zeros, not left in the pages' free
+  // space: personal data removed from the database leaves the file too (the WAL's copies: see forgetRemoved).
+  sqlite.pragma('secure_delete = ON');
   sqlite.exec(SQLITE_MIGRATIONS_TABLE);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   let closed = false;
@@ -239,4 +242,15 @@ export function dialectOf(db: Kysely<Database>): Dialect {
  */
 export function likeOp(db: Kysely<Database>): RawBuilder<unknown> {
   return sql.raw(dialectOf(db) === 'postgres' ? 'ilike' : 'like');
+}
+
+/**
+ * After personal data were deleted or blanked: on SQLite the write-ahead log still holds the pages as they were
+ * before (frames stay in the file until a checkpoint and are only overwritten as the log is reused), so the log is
+ * copied into the database file, whose pages have the data zeroed, and cut to nothing. PostgreSQL keeps its files
+ * on its own server; there the rows go as its vacuum reclaims them. Not inside a transaction.
+ */
+export async function forgetRemoved(db: Kysely<Database>): Promise<void> {
+  if (dialectOf(db) !== 'sqlite') return;
+  await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
 }

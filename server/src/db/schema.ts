@@ -43,7 +43,8 @@ export interface UsersTable {
   nickname: Generated<string>;
   mobile: string;
   avatar: Generated<string>;
-  card_id: Generated<string>;
+  /** The identity number, sealed (see repos/card-ids.ts); empty when the account has none. */
+  card_id_sealed: Generated<string>;
   gender: number | null;
   birthday: Generated<string>;
   password_hash: string | null;

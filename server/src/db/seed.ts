@@ -1,10 +1,12 @@
 import type { AppContext } from '../context';
 import { DEMO_CITY } from '../demo-city';
 import { badgePng, qrPng } from '../poster/qr-png';
+import { fieldCipherFor, type FieldCipher } from '../security/field-crypto';
 import { hashPassword } from '../security/passwords';
 import type { UploadStore } from '../storage/uploads';
 import type { Db } from './database';
 import { APP_VALUE } from './repos/app-config';
+import { sealCardId } from './repos/card-ids';
 import type { UserType } from './schema';
 import { seedCards } from './seed-cards';
 import { DICTIONARIES, MODULES } from './seed-data';
@@ -130,7 +132,7 @@ async function seedCompany(db: Db, now: number): Promise<number> {
   return company.id;
 }
 
-async function seedAccounts(db: Db, now: number, companyId: number, demoPassword: string): Promise<Map<string, number>> {
+async function seedAccounts(db: Db, now: number, companyId: number, demoPassword: string, cipher: FieldCipher | null): Promise<Map<string, number>> {
   const existing = await db
     .selectFrom('users')
     .select(['id', 'mobile'])
@@ -151,7 +153,6 @@ async function seedAccounts(db: Db, now: number, companyId: number, demoPassword
         username: `demo_${a.key.replace(/-/g, '_')}`,
         nickname: a.nickname,
         mobile: a.mobile,
-        card_id: a.card_id ?? '',
         gender: a.gender ?? null,
         birthday: a.birthday ?? '',
         password_hash: hashes[i],
@@ -165,6 +166,20 @@ async function seedAccounts(db: Db, now: number, companyId: number, demoPassword
       })
       .onConflict((oc) => oc.column('mobile').doNothing())
       .execute();
+  }
+  // Identity numbers are sealed with the server's key, so a seed without it (the stand-alone seed command)
+  // leaves them to the next server start, which gives them to the demo accounts still without one.
+  if (cipher) {
+    for (const a of DEMO_ACCOUNTS) {
+      if (!a.card_id) continue;
+      await db
+        .updateTable('users')
+        .set({ card_id_sealed: sealCardId(cipher, a.card_id) })
+        .where('mobile', '=', a.mobile)
+        .where('card_id_sealed', '=', '')
+        .where('deleted_at', 'is', null)
+        .execute();
+    }
   }
   const rows = await db
     .selectFrom('users')
@@ -355,10 +370,11 @@ async function seedPictures(uploads: UploadStore): Promise<void> {
  */
 export async function seed(ctx: Pick<AppContext, 'db' | 'nowS'>, opts: { demoPassword: string; uploads: UploadStore }) {
   const now = ctx.nowS();
+  const options = (ctx as Partial<Pick<AppContext, 'options'>>).options;
   await seedPictures(opts.uploads);
   await seedDictionaries(ctx.db);
   const companyId = await seedCompany(ctx.db, now);
-  const accounts = await seedAccounts(ctx.db, now, companyId, opts.demoPassword);
+  const accounts = await seedAccounts(ctx.db, now, companyId, opts.demoPassword, options ? fieldCipherFor(options) : null);
   await seedNotices(ctx.db, now, accounts);
   await seedAppConfig(ctx.db, now);
   await seedCards(ctx.db, now, { demoCompanyId: companyId });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELETED_WRITER } from '../db/repos/account-deletion';
+import { sealCardId } from '../db/repos/card-ids';
+import { fieldCipherFor } from '../security/field-crypto';
 import { VERIFICATION_TTL_MS } from '../db/repos/account-security';
 import { MSG } from '../envelope';
 import { PASSWORD_RULE_MSG } from '../security/password-rule';
@@ -242,7 +244,7 @@ describe('deleting the account', () => {
     const now = s.app.ctx.nowS();
     await db()
       .updateTable('users')
-      .set({ nickname: '周杰', card_id: '110101199208152463', birthday: '1992-08-15', gender: 2, alipay_account: 'zj@example.com' })
+      .set({ nickname: '周杰', card_id_sealed: sealCardId(fieldCipherFor(s.app.ctx.options), '110101199208152463'), birthday: '1992-08-15', gender: 2, alipay_account: 'zj@example.com' })
       .where('id', '=', me.id)
       .execute();
     const job = await db().selectFrom('jobs').select(['id', 'company_id', 'job_name']).where('delete_time', 'is', null).executeTakeFirstOrThrow();
@@ -286,7 +288,7 @@ describe('deleting the account', () => {
     for (const token of [me.token, other]) expect((await s.get('/api/user/getUserInfo', token)).code).toBe(302);
     expect((await passwordLogin(me.mobile, 'first-1')).code).toBe(0);
     const row = await stored(me.id);
-    expect(row).toMatchObject({ nickname: '', card_id: '', birthday: '', gender: null, password_hash: null, alipay_account: '', company_id: null });
+    expect(row).toMatchObject({ nickname: '', card_id_sealed: '', birthday: '', gender: null, password_hash: null, alipay_account: '', company_id: null });
     expect(row.mobile).not.toContain(me.mobile);
     expect(row.deleted_at).not.toBeNull();
 

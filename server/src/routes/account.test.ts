@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, passwordLogin, smsCode, startServer, type TestServer } from '../testing/harness';
 import { ID_CARD_MSG, readIdCard } from '../idcard';
+import { openCardId, sealCardId } from '../db/repos/card-ids';
 import * as uploadsRepo from '../db/repos/uploads';
+import { fieldCipherFor } from '../security/field-crypto';
 import { PROFILE_MSG } from './account';
 
 // Check characters worked out here on their own (ISO 7064 MOD 11-2), so the fixtures do not lean on the code under test.
@@ -29,6 +31,10 @@ async function stored(id: number) {
   return s.app.ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
+const cipher = () => fieldCipherFor(s.app.ctx.options);
+/** The account's number as the server reads it back. */
+const storedCard = async (id: number) => openCardId(cipher(), await stored(id));
+
 beforeAll(async () => {
   s = await startServer();
 });
@@ -47,7 +53,12 @@ describe('POST account/profile with identity data', () => {
     expect(res.data.userInfo).toMatchObject({ nickname: '王芳', cardId: '*'.repeat(14) + CARD.slice(-4) });
     expect(JSON.stringify(res)).not.toContain(CARD);
 
-    expect(await stored(me.id)).toMatchObject({ nickname: '王芳', card_id: CARD, birthday: '1992-08-15', gender: 2 });
+    const row = await stored(me.id);
+    expect(row).toMatchObject({ nickname: '王芳', birthday: '1992-08-15', gender: 2 });
+    // Kept sealed: the stored text is not the number, and opens to it.
+    expect(row.card_id_sealed).toMatch(/^v1:/);
+    expect(row.card_id_sealed).not.toContain(CARD.slice(-8));
+    expect(await storedCard(me.id)).toBe(CARD);
     const info = await s.get('/api/user/getUserInfo?user_type=user', me.token);
     expect(info.data.userInfo).toMatchObject({ cardId: '*'.repeat(14) + CARD.slice(-4), birthday: '1992-08-15', gender: 2 });
     expect(JSON.stringify(info)).not.toContain(CARD);
@@ -77,10 +88,11 @@ describe('POST account/profile with identity data', () => {
 
   it('lets an account with a number but no name give only the name', async () => {
     const me = await newAccount();
-    await s.app.ctx.db.updateTable('users').set({ card_id: CARD }).where('id', '=', me.id).execute();
+    await s.app.ctx.db.updateTable('users').set({ card_id_sealed: sealCardId(cipher(), CARD) }).where('id', '=', me.id).execute();
     const res = await s.post(PROFILE, { id: me.id, username: me.username, nickname: '王芳', isAuth: 1 }, me.token);
     expect(res.code).toBe(1);
-    expect(await stored(me.id)).toMatchObject({ nickname: '王芳', card_id: CARD });
+    expect((await stored(me.id)).nickname).toBe('王芳');
+    expect(await storedCard(me.id)).toBe(CARD);
   });
 
   it('keeps given identity data: another number or another name is refused', async () => {
@@ -94,8 +106,8 @@ describe('POST account/profile with identity data', () => {
     });
     expect(await s.post(PROFILE, { id, nickname: '别人' }, token)).toMatchObject({ code: 0, msg: PROFILE_MSG.IDENTITY_LOCKED });
     // The same data again is no change.
-    expect((await s.post(PROFILE, { id, nickname: before.nickname, isAuth: 1, cardId: before.card_id }, token)).code).toBe(1);
-    expect(await stored(id)).toMatchObject({ nickname: before.nickname, card_id: before.card_id });
+    expect((await s.post(PROFILE, { id, nickname: before.nickname, isAuth: 1, cardId: openCardId(cipher(), before) }, token)).code).toBe(1);
+    expect(await stored(id)).toMatchObject({ nickname: before.nickname, card_id_sealed: before.card_id_sealed });
   });
 });
 
@@ -107,7 +119,7 @@ describe('POST account/profile: whose record', () => {
     const res = await s.post(PROFILE, { id: other.id, username: other.username, nickname: '冒名', isAuth: 1, cardId: CARD }, me.token);
     expect(res).toMatchObject({ code: 0, msg: PROFILE_MSG.NOT_OWN });
     expect(await stored(other.id)).toEqual(otherBefore);
-    expect((await stored(me.id)).card_id).toBe('');
+    expect((await stored(me.id)).card_id_sealed).toBe('');
   });
 
   it('changes the own record when the id is left empty, and only that', async () => {

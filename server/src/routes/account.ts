@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { hasCardId, openCardId, sealCardId } from '../db/repos/card-ids';
 import * as companiesRepo from '../db/repos/companies';
 import * as uploadsRepo from '../db/repos/uploads';
 import * as profileRepo from '../db/repos/user-profile';
 import * as usersRepo from '../db/repos/users';
 import { ApiError, ok, requireSession } from '../envelope';
 import { readIdCard } from '../idcard';
+import { fieldCipherFor } from '../security/field-crypto';
 import { userInfoView } from '../views';
 
 export const NICKNAME_LIMITS = { min: 2, max: 30 } as const;
@@ -37,6 +39,7 @@ const ProfileBody = Type.Object({
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
+  const cipher = fieldCipherFor(ctx.options);
 
   app.post('/api/account/profile', { schema: { body: ProfileBody } }, async (request) => {
     const session = await requireSession(request);
@@ -49,7 +52,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const giving = String(body.isAuth ?? '') === '1';
     const change: profileRepo.ProfileChange = {};
     // Identity is given once the account holds a number and the name beside it.
-    const identityGiven = user.card_id !== '' && user.nickname !== '';
+    const identityGiven = hasCardId(user) && user.nickname !== '';
 
     const nickname = (body.nickname ?? '').trim();
     if (giving) {
@@ -67,11 +70,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (cardText !== '') {
       const card = readIdCard(cardText);
       if (!card.ok) throw new ApiError(card.msg);
-      if (user.card_id !== '' && user.card_id !== card.facts.cardId) throw new ApiError(PROFILE_MSG.IDENTITY_LOCKED);
-      change.card_id = card.facts.cardId;
+      if (hasCardId(user)) {
+        if (openCardId(cipher, user) !== card.facts.cardId) throw new ApiError(PROFILE_MSG.IDENTITY_LOCKED);
+      } else {
+        change.card_id_sealed = sealCardId(cipher, card.facts.cardId);
+      }
       change.birthday = card.facts.birthday;
       change.gender = card.facts.gender;
-    } else if (giving && user.card_id === '') {
+    } else if (giving && !hasCardId(user)) {
       throw new ApiError(PROFILE_MSG.CARD_ID);
     }
 
@@ -90,7 +96,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     await profileRepo.updateProfile(ctx.db, user.id, change, ctx.nowS());
     const saved = (await usersRepo.findById(ctx.db, user.id)) ?? user;
     const company = saved.company_id === null ? null : await companiesRepo.findWithManager(ctx.db, saved.company_id);
-    return ok({ userInfo: userInfoView(saved, company) });
+    return ok({ userInfo: userInfoView(saved, company, cipher) });
   });
 };
 

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import * as applicationsRepo from '../db/repos/applications';
+import { hasCardId } from '../db/repos/card-ids';
 import * as companiesRepo from '../db/repos/companies';
 import * as jobsRepo from '../db/repos/jobs';
 import * as usersRepo from '../db/repos/users';
 import { ApiError, ok, requireSession } from '../envelope';
+import { fieldCipherFor } from '../security/field-crypto';
 import { userInfoView } from '../views';
 import { appliedJobRecords, geoOf, ownListed, PagingQuery, paging, parseSearchQuery, shiftCodes, visibleJob } from './job';
 
@@ -98,7 +100,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const session = await requireSession(request);
       const body = request.body;
-      if (!session.user.card_id) throw new ApiError(APPLICATION_MSG.NO_IDENTITY);
+      if (!hasCardId(session.user)) throw new ApiError(APPLICATION_MSG.NO_IDENTITY);
       const jobId = Number(body.jobs_id);
       if (!jobId) throw new ApiError('参数错误：jobs_id');
       const row = await visibleJob(ctx, jobId, session);
@@ -136,7 +138,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user || user.deleted_at !== null) throw new ApiError(APPLICATION_MSG.LINK_INVALID);
       const company = user.company_id === null ? null : await companiesRepo.findWithManager(ctx.db, user.company_id);
       const tokens = await ctx.sessions.issue(user.id, 'user');
-      return ok({ userInfo: { ...userInfoView(user, company), ...tokens } });
+      return ok({ userInfo: { ...userInfoView(user, company, fieldCipherFor(ctx.options)), ...tokens } });
     },
   );
 };

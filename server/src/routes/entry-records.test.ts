@@ -2,10 +2,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sealCardId } from '../db/repos/card-ids';
+import { DEMO_ACCOUNTS } from '../db/seed';
 import { SEED_CARDS } from '../db/seed-cards';
 import { SEED_ENTRIES } from '../db/seed-entries';
 import { CODE, MSG } from '../envelope';
-import { FIELD_KEY_FILE } from '../security/field-crypto';
+import { FIELD_KEY_FILE, fieldCipherFor } from '../security/field-crypto';
 import { DEMO, passwordLogin, startServer, TEST_DIALECT, type TestServer } from '../testing/harness';
 import { ENTRY_MSG } from './entry-checks';
 import { REVEALS_PER_HOUR } from './entry-records';
@@ -58,10 +60,13 @@ async function makeWorld(s: TestServer): Promise<World> {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-  const user = async (mobile: string, fields: { company_id?: number; card_id?: string; nickname?: string }) => {
+  const user = async (mobile: string, { cardId, ...fields }: { company_id?: number; cardId?: string; nickname?: string }) => {
     const row = await db
       .insertInto('users')
-      .values({ username: `u${mobile}`, mobile, password_hash: null, company_id: null, gender: 2, join_company_time: null, deleted_at: null, create_time: 1, update_time: 1, ...fields })
+      .values({
+        username: `u${mobile}`, mobile, password_hash: null, company_id: null, gender: 2, join_company_time: null, deleted_at: null, create_time: 1, update_time: 1,
+        card_id_sealed: sealCardId(fieldCipherFor(s.app.ctx.options), cardId ?? ''), ...fields,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: row.id, token: (await s.app.ctx.sessions.issue(row.id, fields.company_id ? 'company' : 'user')).token };
@@ -87,7 +92,7 @@ async function makeWorld(s: TestServer): Promise<World> {
     companyB,
     staffB: (await user('13600000001', { company_id: companyB })).token,
     workerA: { id: seeker.data.userInfo.id as number, token: seeker.token },
-    workerB: { ...(await user('13600000002', { card_id: cardId, nickname: '孙丽' })), cardId },
+    workerB: { ...(await user('13600000002', { cardId, nickname: '孙丽' })), cardId },
     postA: await post(companyA, '甲岗位'),
     postB: await post(companyB, '乙岗位'),
   };
@@ -363,7 +368,7 @@ describe("a card's entry code", () => {
 describe('at rest', () => {
   // SQLite only: it reads the database file and the key beside it; PostgreSQL keeps its files on its own server,
   // and the sealing it proves happens in this server before any engine sees the value.
-  it.skipIf(TEST_DIALECT === 'postgres')('keeps identity numbers, bank cards and emergency contacts out of the database file', async () => {
+  it.skipIf(TEST_DIALECT === 'postgres')("keeps identity numbers (the records' and the accounts'), bank cards and emergency contacts out of the database file", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quenvar-rest-'));
     const s = await startServer({ dbPath: join(dir, 'q.db') });
     try {
@@ -374,11 +379,13 @@ describe('at rest', () => {
       const bytes = Buffer.concat(readdirSync(dir).filter((f) => f.startsWith('q.db')).map((f) => readFileSync(join(dir, f))));
       // The same file holds the record's plain fields: the search reads the right bytes.
       expect(bytes.includes(Buffer.from('13944448888'))).toBe(true);
-      // The seeded records' numbers too (the account's own verified number lives with the account, not here).
-      const seeded = SEED_ENTRIES.flatMap((e) => [e.fields.id_number, e.fields.bank_card_number, e.fields.e_contact_phone]).filter(
-        (v): v is string => !!v && v !== '420106199003071238',
-      );
-      for (const secret of ['110101198001010010', FORM.bank_card_number, '钱多多', '13755556666', ...seeded]) {
+      // The seeded records' numbers too, and the numbers of the accounts, seeded and made here.
+      const seeded = [
+        ...SEED_ENTRIES.flatMap((e) => [e.fields.id_number, e.fields.bank_card_number, e.fields.e_contact_phone]),
+        ...DEMO_ACCOUNTS.map((a) => a.card_id),
+      ].filter((v): v is string => !!v);
+      expect(DEMO_ACCOUNTS.filter((a) => a.card_id).length).toBeGreaterThan(0);
+      for (const secret of ['110101198001010010', FORM.bank_card_number, '钱多多', '13755556666', world.workerB.cardId, ...seeded]) {
         expect(bytes.includes(Buffer.from(secret)), secret).toBe(false);
       }
       expect(statSync(join(dir, FIELD_KEY_FILE)).mode & 0o777).toBe(0o600);

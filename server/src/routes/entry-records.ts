@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import { hasCardId, openCardId } from '../db/repos/card-ids';
 import * as cardsRepo from '../db/repos/cards';
 import * as entryRepo from '../db/repos/entry-records';
 import * as jobsRepo from '../db/repos/jobs';
@@ -192,10 +193,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!staff) {
       if (!job || job.delete_time !== null || job.hire_status === jobsRepo.HIRE_STATUS.UNPUSH) throw new ApiError(JOB_MSG.NOT_FOUND);
       const user = session.user;
-      if (user.card_id === '') throw new ApiError(ENTRY_MSG.NEED_IDENTITY);
+      if (!hasCardId(user)) throw new ApiError(ENTRY_MSG.NEED_IDENTITY);
       const owner = { company_id: job.company_id, company_name: await hiringName(job), jobs_id: job.id, job_name: job.job_name, user_id: user.id };
       const stored = await workerRecordOf(user.id, job.id);
-      const fields = checkEntryFields(sent, { kind: 'worker', stored, account: { name: user.nickname.trim(), idNumber: user.card_id } });
+      const fields = checkEntryFields(sent, { kind: 'worker', stored, account: { name: user.nickname.trim(), idNumber: openCardId(cipher, user) } });
       return entryRepo.upsertOfWorker(ctx.db, cipher, owner, fields, ctx.nowS());
     }
 

@@ -9,6 +9,7 @@ import { ApiError, ok, requireSession, tokenOf } from '../envelope';
 import { createSharedLimiter } from '../http/db-rate-limit';
 import { normaliseMobile } from '../mobile';
 import { MobileSchema, UserTypeSchema } from '../schemas';
+import { fieldCipherFor } from '../security/field-crypto';
 import { verifyNothing, verifyPassword } from '../security/passwords';
 import { SMS_TEMPLATE } from '../sms/templates';
 import { companyInfoView, userInfoView } from '../views';
@@ -39,8 +40,8 @@ async function companyOf(ctx: AppContext, user: UserRow) {
  * until the user sets one, and the password page then asks for a code instead of the old password. No account
  * ever gets a password it did not choose, so there is never a default one to hint at.
  */
-function accountView(user: UserRow, company: Awaited<ReturnType<typeof companyOf>>) {
-  return { ...userInfoView(user, company), has_password: user.password_hash === null ? 0 : 1 };
+function accountView(ctx: AppContext, user: UserRow, company: Awaited<ReturnType<typeof companyOf>>) {
+  return { ...userInfoView(user, company, fieldCipherFor(ctx.options)), has_password: user.password_hash === null ? 0 : 1 };
 }
 
 /**
@@ -50,12 +51,12 @@ function accountView(user: UserRow, company: Awaited<ReturnType<typeof companyOf
 async function loginAnswer(ctx: AppContext, user: UserRow, userType: UserType, cid: string | undefined) {
   const company = await companyOf(ctx, user);
   if (userType === 'company' && !company) {
-    return ok({ userInfo: accountView(user, null) });
+    return ok({ userInfo: accountView(ctx, user, null) });
   }
   if (cid) await usersRepo.updateCid(ctx.db, user.id, cid, ctx.nowS());
   const tokens = await ctx.sessions.issue(user.id, userType);
   return ok({
-    userInfo: { ...accountView(user, company), ...tokens },
+    userInfo: { ...accountView(ctx, user, company), ...tokens },
     companyInfo: userType === 'company' && company ? companyInfoView(company) : null,
   });
 }
@@ -140,7 +141,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const session = await requireSession(request);
       const company = await companyOf(ctx, session.user);
       const companyView = request.query.user_type === 'company' && company ? companyInfoView(company) : {};
-      return ok({ userInfo: accountView(session.user, company), companyInfo: companyView });
+      return ok({ userInfo: accountView(ctx, session.user, company), companyInfo: companyView });
     },
   );
 

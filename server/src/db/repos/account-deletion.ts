@@ -37,7 +37,7 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
         mobile: `deleted:${userId}`,
         nickname: '',
         avatar: '',
-        card_id: '',
+        card_id_sealed: '',
         gender: null,
         birthday: '',
         academic: '',

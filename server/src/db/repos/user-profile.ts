@@ -4,7 +4,7 @@ import type { Db } from '../database';
 export interface ProfileChange {
   nickname?: string;
   avatar?: string;
-  card_id?: string;
+  card_id_sealed?: string;
   birthday?: string;
   gender?: number;
 }
