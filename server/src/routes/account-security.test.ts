@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELETED_WRITER } from '../db/repos/account-deletion';
 import { sealCardId } from '../db/repos/card-ids';
@@ -6,7 +9,7 @@ import { VERIFICATION_TTL_MS } from '../db/repos/account-security';
 import { MSG } from '../envelope';
 import { PASSWORD_RULE_MSG } from '../security/password-rule';
 import { SMS_LIMITS, SMS_MSG } from '../sms/service';
-import { DEMO, smsCode, startServer, type TestServer } from '../testing/harness';
+import { DEMO, smsCode, startServer, TEST_DIALECT, type TestServer } from '../testing/harness';
 import { OLD_PASSWORD_FAILURES, SECURITY_MSG } from './account-security';
 
 const CHANGE_PASSWORD = '/api/account/changePassword';
@@ -347,6 +350,26 @@ describe('deleting the account', () => {
     expect((await stored(me.id)).staff_remark).toBe('');
     const kept = await db().selectFrom('cooperation_requests').selectAll().where('id', '=', request.id).executeTakeFirstOrThrow();
     expect(kept).toMatchObject({ mode: 'MODE_1', remark: '团建合作', name: '', mobile: '' });
+  });
+
+  // SQLite only: it reads the database file.
+  it.skipIf(TEST_DIALECT === 'postgres')('lets the blanked name and Alipay account leave the database file and its log at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvar-deleted-'));
+    const file = await startServer({ dbPath: join(dir, 'q.db') });
+    const bytes = () => Buffer.concat(readdirSync(dir).filter((f) => f.startsWith('q.db')).map((f) => readFileSync(join(dir, f))));
+    try {
+      const mobile = freshMobile();
+      const signedIn = await file.post('/api/user/captchaLogin', { user_type: 'user', mobile, captcha: await smsCode(file, mobile), cid: '' });
+      const me = signedIn.data.userInfo as { id: number; token: string };
+      await file.app.ctx.db.updateTable('users').set({ nickname: '司马注销', alipay_account: 'sima.zhuxiao@example.com' }).where('id', '=', me.id).execute();
+      const traces = ['司马注销', 'sima.zhuxiao@example.com'];
+      for (const t of traces) expect(bytes().includes(Buffer.from(t)), t).toBe(true);
+      expect((await file.post(DELETE, {}, me.token)).code).toBe(1);
+      for (const t of traces) expect(bytes().includes(Buffer.from(t)), t).toBe(false);
+    } finally {
+      await file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers a deleted account’s token as ended, and a visitor as not signed in', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
+import { forgetRemoved } from '../db/database';
 import * as deletion from '../db/repos/account-deletion';
 import * as security from '../db/repos/account-security';
 import * as uploadsRepo from '../db/repos/uploads';
@@ -152,6 +153,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/user/deleteAccount', { schema: { body: Type.Object({}) } }, async (request) => {
     const session = await requireSession(request);
     const avatarFile = await deletion.deleteAccount(ctx.db, session.user.id, ctx.clock());
+    await forgetRemoved(ctx.db);
     if (avatarFile) {
       await ctx.uploads.remove(avatarFile).catch((err: unknown) => {
         request.log.warn({ err }, 'the deleted account’s picture stayed in the upload store');

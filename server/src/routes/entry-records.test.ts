@@ -366,6 +366,9 @@ describe("a card's entry code", () => {
 });
 
 describe('at rest', () => {
+  /** Everything the SQLite database `q.db` in `dir` has on disk: the file, its log and the log's index. */
+  const fileBytes = (dir: string) => Buffer.concat(readdirSync(dir).filter((f) => f.startsWith('q.db')).map((f) => readFileSync(join(dir, f))));
+
   // SQLite only: it reads the database file and the key beside it; PostgreSQL keeps its files on its own server,
   // and the sealing it proves happens in this server before any engine sees the value.
   it.skipIf(TEST_DIALECT === 'postgres')("keeps identity numbers (the records' and the accounts'), bank cards and emergency contacts out of the database file", async () => {
@@ -376,7 +379,7 @@ describe('at rest', () => {
       const made = await s.post('/api/entryRecords/add', { ...FORM, noUserId: 1, jobs_id: world.postA, id_number: '110101198001010010', e_contact: '钱多多', e_contact_phone: '13755556666', mobile: '13944448888' }, world.staffA);
       expect(made.code).toBe(CODE.OK);
       await s.close();
-      const bytes = Buffer.concat(readdirSync(dir).filter((f) => f.startsWith('q.db')).map((f) => readFileSync(join(dir, f))));
+      const bytes = fileBytes(dir);
       // The same file holds the record's plain fields: the search reads the right bytes.
       expect(bytes.includes(Buffer.from('13944448888'))).toBe(true);
       // The seeded records' numbers too, and the numbers of the accounts, seeded and made here.
@@ -390,6 +393,34 @@ describe('at rest', () => {
       }
       expect(statSync(join(dir, FIELD_KEY_FILE)).mode & 0o777).toBe(0o600);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(TEST_DIALECT === 'postgres')("lets a deleted record's names and mobile leave the database file and its log at once", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvar-rest-'));
+    const s = await startServer({ dbPath: join(dir, 'q.db') });
+    let open = true;
+    try {
+      const world = await makeWorld(s);
+      const made = await s.post('/api/entryRecords/add', { ...FORM, noUserId: 1, jobs_id: world.postA, name: '欧阳删除', mobile: '13944441234' }, world.staffA);
+      expect(made.code).toBe(CODE.OK);
+      // Changed once, so that an older version of the row is about as well.
+      const edited = await s.post('/api/entryRecords/add', { ...FORM, noUserId: 1, jobs_id: world.postA, id: made.data.id, name: '欧阳改名', mobile: '13944441234' }, world.staffA);
+      expect(edited.code).toBe(CODE.OK);
+      const traces = ['欧阳删除', '欧阳改名', '13944441234'];
+      // Held while the record is: the test reads the bytes they are in.
+      for (const t of traces) expect(fileBytes(dir).includes(Buffer.from(t)), t).toBe(true);
+
+      const gone = await s.inject({ method: 'DELETE', url: '/api/entryRecords/del', payload: { ids: [made.data.id] }, headers: { server: '1', 'ba-user-token': world.staffA } });
+      expect(gone.json().code).toBe(CODE.OK);
+      // While the server runs on, and after it stopped.
+      for (const t of traces) expect(fileBytes(dir).includes(Buffer.from(t)), t).toBe(false);
+      await s.close();
+      open = false;
+      for (const t of traces) expect(fileBytes(dir).includes(Buffer.from(t)), t).toBe(false);
+    } finally {
+      if (open) await s.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import { forgetRemoved } from '../db/database';
 import { hasCardId, openCardId } from '../db/repos/card-ids';
 import * as cardsRepo from '../db/repos/cards';
 import * as entryRepo from '../db/repos/entry-records';
@@ -327,6 +328,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .execute();
       if (held.length !== new Set(ids).size) throw new ApiError(ENTRY_MSG.NOT_FOUND);
       await entryRepo.removeOfCompany(ctx.db, companyId, ids);
+      // A deleted record's name and mobile must not outlive it in the database's log.
+      await forgetRemoved(ctx.db);
       return ok(null);
     },
   );
