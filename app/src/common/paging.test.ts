@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPager, FOOTER_TEXT, mergePage, type PageAnswer } from './paging';
+import { chunkList, createPager, FOOTER_TEXT, mergePage, type ListChunk, type PageAnswer } from './paging';
 
 describe('mergePage', () => {
   it.each([
@@ -152,5 +152,46 @@ describe('createPager with answers out of order', () => {
     expect(await pager.next()).toBe('skipped');
     expect(asked).toEqual([1, 2]);
     expect(pager.list.value).toEqual([1, 2]);
+  });
+});
+
+describe('chunkList', () => {
+  const entries = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+  const ids = (chunks: ListChunk<{ id: number }>[]) => chunks.map((c) => [c.key, c.items.map((e) => e.id)]);
+
+  it.each([
+    ['nothing', 0, 3, []],
+    ['fewer than a run', 2, 3, [[0, [1, 2]]]],
+    ['whole runs and a rest', 7, 3, [[0, [1, 2, 3]], [1, [4, 5, 6]], [2, [7]]]],
+    ['a size below one as runs of one', 2, 0, [[0, [1]], [1, [2]]]],
+  ] as const)('cuts %s into runs in order', (_name, n, size, expected) => {
+    expect(ids(chunkList(entries(n), [], size))).toEqual(expected);
+  });
+
+  it('keeps the runs an appended page leaves alone, and cuts the run it fills anew', () => {
+    const first = entries(7);
+    const before = chunkList(first, [], 3);
+    const after = chunkList([...first, ...entries(4, 8)], before, 3);
+    expect(ids(after)).toEqual([[0, [1, 2, 3]], [1, [4, 5, 6]], [2, [7, 8, 9]], [3, [10, 11]]]);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+  });
+
+  it('cuts anew only the run of an entry replaced by a changed copy', () => {
+    const list = entries(6);
+    const before = chunkList(list, [], 3);
+    const changed = list.map((e) => (e.id === 5 ? { ...e } : e));
+    const after = chunkList(changed, before, 3);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1].items[1]).toBe(changed[4]);
+  });
+
+  it('cuts every run anew when the list was replaced by another first page', () => {
+    const before = chunkList(entries(6), [], 3);
+    const after = chunkList(entries(4, 20), before, 3);
+    expect(ids(after)).toEqual([[0, [20, 21, 22]], [1, [23]]]);
+    expect(after.some((c, i) => c === before[i])).toBe(false);
   });
 });

@@ -108,3 +108,33 @@ export function createPager<T>(fetchPage: (page: number) => Promise<PageAnswer<T
     },
   };
 }
+
+/** A run of consecutive entries of a list, drawn (and skipped while out of sight) as one block. */
+export interface ListChunk<T> {
+  /** The run's place in the list: the same run keeps it as the list grows. */
+  readonly key: number;
+  readonly items: readonly T[];
+}
+
+/**
+ * Entries per run: about a screenful of cards. The browser draws a run whole once any of it comes near
+ * the screen, so a long run draws many cards at once; with short runs it has many of them to visit.
+ */
+export const CHUNK_SIZE = 5;
+
+/**
+ * Cuts a long list into runs of `size`. A run whose entries are the very ones it held before is handed
+ * back as the same object, so a screen that draws each run again only when it changed leaves the runs
+ * of an unchanged start alone when a page is appended or one entry is replaced.
+ */
+export function chunkList<T>(list: readonly T[], previous: readonly ListChunk<T>[] = [], size: number = CHUNK_SIZE): ListChunk<T>[] {
+  const step = Math.max(1, Math.floor(size) || 1);
+  const out: ListChunk<T>[] = [];
+  for (let start = 0, key = 0; start < list.length; start += step, key += 1) {
+    const end = Math.min(start + step, list.length);
+    const held = previous[key];
+    const same = held !== undefined && held.items.length === end - start && held.items.every((item, i) => item === list[start + i]);
+    out.push(same ? held : { key, items: list.slice(start, end) });
+  }
+  return out;
+}

@@ -9,6 +9,7 @@ import {
   cardName,
   createBmingPage,
   detailsAfterGender,
+  expandedIn,
   followChoices,
   genderOf,
   intentionParts,
@@ -423,6 +424,25 @@ describe('the page', () => {
       await h.page.toggleFollows(h.cardNow(7));
       expect(h.page.expanded[7]).toBe(true);
       expect(h.calls.filter((c) => c.path === API.application.getFollow).map((c) => c.data)).toEqual([{ job_application_id: 7 }]);
+    });
+
+    it('names the open histories of a run of cards, so the run is drawn again when one opens or closes', async () => {
+      const records = [newest, all[1]];
+      const h = harness([
+        unlocked({ id: 7, follow_records: records, follow_records_count: 2 }),
+        unlocked({ id: 8, follow_records: records, follow_records_count: 2 }),
+        unlocked({ id: 9, follow_records: records, follow_records_count: 2 }),
+      ]);
+      h.page.start({});
+      await flush();
+      const run = h.page.pager.list.value.slice(0, 2);
+      const other = h.page.pager.list.value.slice(2);
+      expect(expandedIn(run, h.page.expanded)).toBe('');
+      await h.page.toggleFollows(h.cardNow(8));
+      await h.page.toggleFollows(h.cardNow(7));
+      expect([expandedIn(run, h.page.expanded), expandedIn(other, h.page.expanded)]).toEqual(['7,8', '']);
+      await h.page.toggleFollows(h.cardNow(8));
+      expect(expandedIn(run, h.page.expanded)).toBe('7');
     });
 
     it('still opens after a failed fetch, over the records it holds', async () => {

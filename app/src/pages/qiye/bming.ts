@@ -256,6 +256,17 @@ export function shownFollows(record: ApplicationRecord, expanded: boolean): read
   return expanded ? all : all.slice(0, 1);
 }
 
+/**
+ * Which cards of a run show their whole history, as one value: a run of cards is drawn again when it
+ * changes, and only then.
+ */
+export function expandedIn(cards: readonly ApplicationRecord[], expanded: Readonly<Record<number, boolean>>): string {
+  return cards
+    .filter((card) => expanded[card.id])
+    .map((card) => card.id)
+    .join(',');
+}
+
 export function followLine(record: FollowRecord, statusText: Readonly<Record<string, string>>) {
   const code = text(record.apply_status);
   let time = '';
