@@ -2,8 +2,8 @@
 // it received (locked and unlocked applicants). Each list is loaded page by page until it holds 1 000
 // cards; then, with the CPU 4x slower, the list is scrolled by touch from the top, in the middle and to
 // its end. A frame is long when the page's main thread held it for more than 50 ms (the browser's
-// long-animation-frame entries); the aim is none. Also reported: the longest frame while the last page
-// was added to the 985 cards before it.
+// long-animation-frame entries); the aim is none. Also reported: the long frames while the last page
+// was added to the 990 cards before it (as when the user scrolls to the end).
 //
 // Run: node --import tsx bench/long-lists.ts
 import BetterSqlite3 from 'better-sqlite3';
@@ -28,6 +28,7 @@ import {
 const CARDS = 1000;
 const FRAME_AIM_MS = 50;
 const NO_MORE = '没有更多数据了';
+const LOADING = '正在加载...';
 /** Each stretch of scrolling, in px, at a brisk swipe's speed. */
 const SWIPE_PX = 6000;
 const SWIPE_SPEED = 2500;
@@ -94,24 +95,44 @@ function growCompany(dbPath: string): void {
 }
 
 const frame = (route: string) => `[data-page="${route}"]`;
+const scrollerOf = (c: ListCase) => `${frame(c.route)} .page-frame__scroll`;
 
-/** Scrolls the list to its end again and again until the footer says there is no more. */
+/**
+ * In the page: scrolls the list to its end and waits for the load that this starts to end (the footer
+ * shows "正在加载..." and then something else). It watches the footer alone, so the waiting costs the
+ * page next to nothing: asking the browser for the cards over and over would itself make long frames.
+ */
+function pageToEnd({ scroller, footer, loading, timeout }: { scroller: string; footer: string; loading: string; timeout: number }): Promise<void> {
+  const box = document.querySelector(scroller) as HTMLElement;
+  const status = document.querySelector(footer) as HTMLElement;
+  return new Promise((resolve, reject) => {
+    let started = false;
+    const watch = new MutationObserver(() => {
+      const text = status.textContent?.trim();
+      if (text === loading) started = true;
+      else if (started) finish();
+    });
+    const timer = setTimeout(() => finish(new Error('the list did not load its next page')), timeout);
+    function finish(err?: Error) {
+      watch.disconnect();
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve();
+    }
+    watch.observe(status, { childList: true, characterData: true, subtree: true });
+    box.scrollTop = box.scrollHeight;
+  });
+}
+
+/** Loads page after page until the list holds `upTo` cards or the footer says there is no more. */
 async function loadAll(page: Page, c: ListCase, upTo: number): Promise<number> {
   const cards = page.locator(`${frame(c.route)} ${c.card}`);
-  const footer = page.locator(`${frame(c.route)} p[role="status"]`);
+  const footer = `${frame(c.route)} p[role="status"]`;
   await cards.first().waitFor({ timeout: 20_000 });
   for (;;) {
     const count = await cards.count();
-    if (count >= upTo || (await footer.textContent())?.trim() === NO_MORE) return count;
-    await page.evaluate((sel) => {
-      const scroller = document.querySelector(sel) as HTMLElement;
-      scroller.scrollTop = scroller.scrollHeight;
-    }, `${frame(c.route)} .page-frame__scroll`);
-    await page.waitForFunction(
-      ({ sel, before }) => document.querySelectorAll(sel).length > before,
-      { sel: `${frame(c.route)} ${c.card}`, before: count },
-      { timeout: 20_000 },
-    );
+    if (count >= upTo || (await page.locator(footer).textContent())?.trim() === NO_MORE) return count;
+    await page.evaluate(pageToEnd, { scroller: scrollerOf(c), footer, loading: LOADING, timeout: 20_000 });
   }
 }
 
@@ -121,12 +142,15 @@ interface Frames {
   worstGap: number;
 }
 
-/** Records, in the page, the main thread's long frames and the gaps between frames, until read. */
+/**
+ * Records, in the page, the main thread's long frames and the gaps between frames, until read. A frame
+ * that began before the recording (the one that set it up) is not counted.
+ */
 function recordFrames(): void {
-  const state = { long: [] as number[], gaps: [] as number[], last: 0, on: true };
+  const state = { long: [] as number[], gaps: [] as number[], last: 0, on: true, since: performance.now() };
   (window as unknown as { __benchFrames: typeof state }).__benchFrames = state;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (state.on) state.long.push(e.duration);
+    for (const e of list.getEntries()) if (state.on && e.startTime >= state.since) state.long.push(e.duration);
   }).observe({ type: 'long-animation-frame' });
   const tick = (t: number) => {
     if (!state.on) return;
@@ -155,6 +179,8 @@ async function swipe(cdp: CDPSession, distance: number): Promise<void> {
 }
 
 interface ListResult {
+  /** Cards held before the last page came. */
+  before: number;
   cards: number;
   scroll: Frames;
   /** Frames over the aim in each swipe: from the top, in the middle, to the end. */
@@ -168,16 +194,18 @@ async function measureList(browser: Browser, origin: string, user: Record<string
     const page = await context.newPage();
     await page.goto(`${origin}/favicon.svg`);
     await page.goto(`${origin}/#/${c.address}`);
-    await loadAll(page, c, CARDS - 15);
+    const before = await loadAll(page, c, CARDS - 15);
     const cdp = await slowDown(page, { cpu: true, cache: true });
+    // The last page, recorded on its own: only the page is at work while it lands.
     await page.evaluate(recordFrames);
-    const cards = await loadAll(page, c, Infinity);
+    await page.evaluate(pageToEnd, { scroller: scrollerOf(c), footer: `${frame(c.route)} p[role="status"]`, loading: LOADING, timeout: 20_000 });
     await page.waitForTimeout(300);
     const append = await page.evaluate(readFrames);
+    const cards = await loadAll(page, c, Infinity);
 
     // Three swipes: from the top, from the middle and to the end. Each starts after the list has settled
     // where the previous one (or a jump) left it, and only the swipe itself is recorded.
-    const scroller = `${frame(c.route)} .page-frame__scroll`;
+    const scroller = scrollerOf(c);
     const starts = [0, 0.5, 1];
     const swipes: Frames[] = [];
     for (const at of starts) {
@@ -201,7 +229,7 @@ async function measureList(browser: Browser, origin: string, user: Record<string
       worstGap: Math.max(...swipes.map((s) => s.worstGap)),
     };
     const bySwipe = swipes.map((f) => f.long.filter((d) => d > FRAME_AIM_MS).length);
-    return { cards, scroll, bySwipe, append };
+    return { before, cards, scroll, bySwipe, append };
   } finally {
     await context.close();
   }
@@ -239,7 +267,7 @@ async function main(): Promise<void> {
         console.log(`  ${c.label}: ${r.cards} cards`);
         console.log(`    scrolling:               ${frameText(r.scroll)}`);
         console.log(`                             over ${FRAME_AIM_MS} ms from the top, in the middle, to the end: ${r.bySwipe.join(', ')}`);
-        console.log(`    adding the last page:    ${frameText(r.append)}`);
+        console.log(`    adding the last page:    ${frameText(r.append)} (to ${r.before} cards)`);
       } catch (err) {
         failed = true;
         console.log(`  ${c.label}: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
