@@ -29,6 +29,7 @@ export const SECURITY_MSG = {
   OLD_PASSWORD_LOCKED: '旧密码错误次数过多，请15分钟后再试',
   SAME_PASSWORD: '新密码不能与旧密码相同',
   CHANGED_MEANWHILE: '密码已被修改，请重新操作',
+  LAST_ADMIN: '企业唯一的管理员不能注销账号',
 } as const;
 
 /** Wrong old passwords per account before the change pauses. */
@@ -152,10 +153,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/user/deleteAccount', { schema: { body: Type.Object({}) } }, async (request) => {
     const session = await requireSession(request);
-    const avatarFile = await deletion.deleteAccount(ctx.db, session.user.id, ctx.clock());
+    const done = await deletion.deleteAccount(ctx.db, session.user.id, ctx.clock());
+    if (done.kind === 'last-manager') throw new ApiError(SECURITY_MSG.LAST_ADMIN);
     await forgetRemoved(ctx.db);
-    if (avatarFile) {
-      await ctx.uploads.remove(avatarFile).catch((err: unknown) => {
+    if (done.kind === 'deleted' && done.avatarFile) {
+      await ctx.uploads.remove(done.avatarFile).catch((err: unknown) => {
         request.log.warn({ err }, 'the deleted account’s picture stayed in the upload store');
       });
     }

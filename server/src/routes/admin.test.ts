@@ -1,7 +1,12 @@
+import { sql, type Transaction } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lockKey } from '../db/locks';
 import * as staffRepo from '../db/repos/staff';
+import { staffLockKey } from '../db/repos/staff';
+import type { Database } from '../db/schema';
 import { MSG } from '../envelope';
-import { DEMO, passwordLogin, startServer, type TestServer } from '../testing/harness';
+import { DEMO, passwordLogin, startServer, TEST_DIALECT, type TestServer } from '../testing/harness';
+import { SECURITY_MSG } from './account-security';
 import { ADMIN_MSG, LOOKUP_BUDGET } from './admin';
 
 let s: TestServer;
@@ -231,5 +236,86 @@ describe('unbinding staff', () => {
     expect(await staffRepo.unbindStaff(db(), shop, helper.id, only.id, 1)).toBe('not-manager');
     expect((await s.post('/api/admin/unbindUser', { user_id: only.id }, helper.token)).msg).toBe(ADMIN_MSG.NOT_MANAGER);
     expect(await memberOf(only.id)).toMatchObject({ company_id: shop, group_id: 4 });
+  });
+});
+
+describe('deleting the own account while managing a company', () => {
+  const deleteOwn = (p: Person) => s.post('/api/user/deleteAccount', {}, p.token);
+  const standing = (id: number) => db().selectFrom('users').select(['company_id', 'group_id', 'deleted_at']).where('id', '=', id).executeTakeFirstOrThrow();
+  const managersOf = async (shop: number) =>
+    (await db().selectFrom('users').select('group_id').where('company_id', '=', shop).where('deleted_at', 'is', null).execute())
+      .map((r) => r.group_id)
+      .filter((g) => staffRepo.MANAGER_GROUPS.includes(g));
+  let shops = 0;
+
+  it.each([
+    ['the only administrator, beside a manager and staff', [4, 3], 2, false],
+    ['the only manager of a company without an administrator', [3], 4, false],
+    ['an administrator beside another administrator', [2], 2, true],
+    ['a manager beside the administrator', [2], 6, true],
+    ['a manager beside another manager', [4], 6, true],
+    ['staff of a company without any manager', [3], 3, true],
+  ])('%s (deleted: %s)', async (_what, colleagues, group, deleted) => {
+    const shop = await company(`注销测试店${++shops}`);
+    for (const g of colleagues) await person('同事', shop, g);
+    const me = await person('本人', shop, group);
+    const answer = await deleteOwn(me);
+    if (deleted) {
+      expect(answer.code).toBe(1);
+      expect((await standing(me.id)).deleted_at).not.toBeNull();
+      return;
+    }
+    expect(answer).toEqual({ code: 0, msg: SECURITY_MSG.LAST_ADMIN, data: null });
+    expect(await standing(me.id)).toEqual({ company_id: shop, group_id: group, deleted_at: null });
+    // Nothing of the account went: its session still works.
+    expect((await s.get('/api/user/getUserInfo?user_type=company', me.token)).code).toBe(1);
+  });
+
+  /**
+   * Runs `change` in a transaction that holds the company's staff lock, as an unbinding or a deletion in progress
+   * does, and sends the deletion of `me` while it is held; answers that deletion.
+   */
+  async function deletionDuring(shop: number, me: Person, change: (trx: Transaction<Database>) => Promise<unknown>) {
+    let answer: Promise<Awaited<ReturnType<typeof deleteOwn>>> | undefined;
+    await db().transaction().execute(async (trx) => {
+      await lockKey(trx, staffLockKey(shop));
+      await change(trx);
+      answer = deleteOwn(me);
+      // On PostgreSQL the deletion must reach the lock while it is held, else it would only prove the order; SQLite
+      // runs one transaction at a time anyway. A deletion that never waits ends on its own: the answer tells.
+      if (TEST_DIALECT === 'postgres') {
+        for (let polls = 0; polls < 400; polls++) {
+          const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_locks
+            where locktype = 'advisory' and not granted and database = (select oid from pg_database where datname = current_database())`.execute(db());
+          if (waiting.rows[0].n > 0) break;
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      }
+    });
+    return answer as Promise<Awaited<ReturnType<typeof deleteOwn>>>;
+  }
+
+  it.each([
+    ['the other administrator deletes their account', 2, 2, (other: Person) => (trx: Transaction<Database>) => trx.updateTable('users').set({ deleted_at: 1 }).where('id', '=', other.id).execute()],
+    [
+      'the deleting manager is meanwhile unbinding the only other manager',
+      4,
+      6,
+      (other: Person) => (trx: Transaction<Database>) => trx.updateTable('users').set({ company_id: null, group_id: 0 }).where('id', '=', other.id).execute(),
+    ],
+  ])('waits while %s, and then counts it: the company keeps one manager', async (_what, mine, theirs, change) => {
+    const shop = await company(`同时离开的店${++shops}`);
+    const [me, other] = [await person('本人', shop, mine), await person('另一位', shop, theirs)];
+    expect(await deletionDuring(shop, me, change(other))).toEqual({ code: 0, msg: SECURITY_MSG.LAST_ADMIN, data: null });
+    expect(await managersOf(shop)).toEqual([mine]);
+  });
+
+  it('lets one of two administrators go when both delete their accounts at once, and keeps the other', async () => {
+    const shop = await company('两位管理员的店');
+    const pair = [await person('管理员甲', shop, 2), await person('管理员乙', shop, 2)];
+    const answers = await Promise.all(pair.map(deleteOwn));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.code === 0)?.msg).toBe(SECURITY_MSG.LAST_ADMIN);
+    expect(await managersOf(shop)).toEqual([2]);
   });
 });

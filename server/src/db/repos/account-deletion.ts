@@ -1,13 +1,30 @@
 import type { Db } from '../database';
+import { lockKey } from '../locks';
 import '../schema-account';
 import '../schema-applicants';
 import '../schema-entries';
 import '../schema-jobs';
 import { endOtherSessions } from './account-security';
+import { isLastManager, staffLockKey } from './staff';
 import { uploadNameOf } from './uploads';
 
 /** How the history of an application names a writer whose account is gone. */
 export const DELETED_WRITER = '已注销用户';
+
+export type DeletionOutcome =
+  | { kind: 'deleted'; avatarFile: string | null }
+  /** No live account of that id. */
+  | { kind: 'gone' }
+  /** The account is what keeps its company managed (see isLastManager); nothing changed. */
+  | { kind: 'last-manager' };
+
+const liveUser = (db: Db, userId: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'avatar', 'company_id', 'group_id'])
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 
 /**
  * Deletes an account, all in one transaction: every session ends; the mobile and the user name are freed for a
@@ -15,18 +32,22 @@ export const DELETED_WRITER = '已注销用户';
  * intention), its favourites, notices and pending tasks removed, the personal data of its entry records blanked;
  * its applications stay for the companies' counts but name nobody (they read name and number from the account).
  * What bookkeeping needs stays: pay ledger and withdrawals, unlock charges and the company ledger, reveal logs.
- * The row itself stays (its id is named by kept rows). Answers the avatar's stored file name
- * when the account had uploaded it, for the caller to remove after the commit; null otherwise.
+ * The row itself stays (its id is named by kept rows). The last administrator of a company, or its last manager,
+ * is refused under the company's staff lock, so that two of them going at once (or one going while unbinding the
+ * other) cannot both pass. A deletion answers the avatar's stored file name when the account had uploaded it, for
+ * the caller to remove after the commit; null otherwise.
  */
-export async function deleteAccount(db: Db, userId: number, now: number): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select(['id', 'avatar'])
-      .where('id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (!user) return null;
+export async function deleteAccount(db: Db, userId: number, now: number): Promise<DeletionOutcome> {
+  return db.transaction().execute(async (trx): Promise<DeletionOutcome> => {
+    let user = await liveUser(trx, userId);
+    // Read again under the lock of the account's company: it may have been unbound (or bound elsewhere) while
+    // the lock was awaited.
+    for (let locked: number | null = null; user && user.company_id !== null && user.company_id !== locked; user = await liveUser(trx, userId)) {
+      locked = user.company_id;
+      await lockKey(trx, staffLockKey(locked));
+    }
+    if (!user) return { kind: 'gone' };
+    if (user.company_id !== null && (await isLastManager(trx, user.company_id, userId, user.group_id))) return { kind: 'last-manager' };
     const nowS = Math.floor(now / 1000);
 
     await trx
@@ -105,12 +126,12 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
       .execute();
 
     const avatarFile = uploadNameOf(user.avatar);
-    if (avatarFile === null) return null;
+    if (avatarFile === null) return { kind: 'deleted', avatarFile: null };
     const own = await trx
       .deleteFrom('uploads')
       .where('name', '=', avatarFile)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    return Number(own.numDeletedRows) === 1 ? avatarFile : null;
+    return { kind: 'deleted', avatarFile: Number(own.numDeletedRows) === 1 ? avatarFile : null };
   });
 }

@@ -11,6 +11,29 @@ export const MANAGER_GROUPS: readonly number[] = [2, 4, 6];
 /** The group of someone bound by a manager. */
 export const STAFF_GROUP = 3;
 
+/**
+ * The lock every change to who manages a company holds (unbinding, deleting an account), so that two such changes
+ * cannot each count on the other's manager staying.
+ */
+export const staffLockKey = (companyId: number): string => `company-staff:${companyId}`;
+
+/**
+ * Whether the company would be left without an administrator (group 2) or without anyone to manage its staff,
+ * were this member of it to go. Read under `staffLockKey`.
+ */
+export async function isLastManager(db: Db, companyId: number, userId: number, groupId: number): Promise<boolean> {
+  if (!MANAGER_GROUPS.includes(groupId)) return false;
+  const others = await db
+    .selectFrom('users')
+    .select('group_id')
+    .where('company_id', '=', companyId)
+    .where('id', '!=', userId)
+    .where('deleted_at', 'is', null)
+    .where('group_id', 'in', MANAGER_GROUPS)
+    .execute();
+  return groupId === ADMIN_GROUP ? !others.some((o) => o.group_id === ADMIN_GROUP) : others.length === 0;
+}
+
 export const isManager = (user: Pick<UserRow, 'company_id' | 'group_id' | 'deleted_at'>): boolean =>
   user.company_id !== null && user.deleted_at === null && MANAGER_GROUPS.includes(user.group_id);
 
@@ -86,7 +109,7 @@ export async function unbindStaff(db: Db, companyId: number, actorId: number, us
   // Under the company's lock: the rule reads other rows than the one it writes, which PostgreSQL's row locks
   // alone would not keep apart.
   const moved = await db.transaction().execute(async (trx) => {
-    await lockKey(trx, `company-staff:${companyId}`);
+    await lockKey(trx, staffLockKey(companyId));
     return unbindUpdate(trx, companyId, actorId, userId, now);
   });
   if (Number(moved.numUpdatedRows) === 1) return 'unbound';
