@@ -31,7 +31,8 @@ function positiveInt(env: Record<string, string | undefined>, name: string): num
  * FIELD_KEY (the personal-data key; default a development key generated beside the database),
  * BANK_ACCOUNT_NUMBER, BANK_ACCOUNT_NAME, BANK_NAME, BANK_BRANCH, BANK_PHONE (the recharge account; empty),
  * DATABASE_URL (a postgres:// address: PostgreSQL instead of the DB_PATH file; FIELD_KEY is then required, since
- * every process sharing the database must seal with one key), DATABASE_POOL_SIZE (10 connections per process).
+ * every process sharing the database must seal with one key), DATABASE_POOL_SIZE (10 connections per process),
+ * SMS_PER_ADDRESS_PER_HOUR (20 codes asked for from one client address in an hour).
  */
 export function readServerConfig(env: Record<string, string | undefined>, root = REPO_ROOT): ServerConfig {
   const path = (value: string | undefined, fallback: string) => {
@@ -66,6 +67,7 @@ export function readServerConfig(env: Record<string, string | undefined>, root =
       alipayCardAppId: env.ALIPAY_CARD_APPID?.trim() || undefined,
       fieldKey: env.FIELD_KEY?.trim() || undefined,
       bank: bankFromEnv(env),
+      smsPerAddressPerHour: positiveInt(env, 'SMS_PER_ADDRESS_PER_HOUR'),
       logger: { level: env.LOG_LEVEL?.trim() || 'info' },
     },
   };

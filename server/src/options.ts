@@ -46,6 +46,11 @@ export interface AppOptions {
   fieldKey?: string;
   /** The operator's bank account for recharges; empty fields by default. */
   bank?: BankDetails;
+  /**
+   * Codes one client address may ask for in an hour, to whatever mobiles; beyond the per-mobile limits, it keeps
+   * one sender from spreading codes over many numbers. Default 20: more than a household behind one address needs.
+   */
+  smsPerAddressPerHour?: number;
 }
 
 /**
@@ -61,6 +66,7 @@ export const DEFAULTS = {
   // Placeholders of the right form for development; a deployment sets ALIPAY_PID and ALIPAY_CARD_APPID.
   alipayPid: '2088000000000000',
   alipayCardAppId: '2021000000000000',
+  smsPerAddressPerHour: 20,
 } as const;
 
 export type ResolvedOptions = Required<Omit<AppOptions, 'staticDir' | 'downloadBase' | 'smsSender' | 'logger'>> &
@@ -90,5 +96,6 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     alipayCardAppId: options.alipayCardAppId?.trim() || DEFAULTS.alipayCardAppId,
     fieldKey: options.fieldKey?.trim() ?? '',
     bank: { account_number: '', account_name: '', bank_name: '', branch: '', phone: '', ...options.bank },
+    smsPerAddressPerHour: options.smsPerAddressPerHour ?? DEFAULTS.smsPerAddressPerHour,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as ledger from '../db/repos/pay-ledger';
+import { DEFAULTS, type AppOptions } from '../options';
 import { invitationLink } from '../routes/notice-send';
 import { hashPassword } from '../security/passwords';
 import { SMS_TEMPLATE } from '../sms/templates';
@@ -25,6 +26,8 @@ interface Limit {
   /** How long a counted call keeps its place; none where something else ends the limit. */
   windowMs?: number;
   message: string;
+  /** Settings of the server the limit is tried on, where the test server's own would hide it. */
+  server?: Partial<AppOptions>;
   subject(w: World): Promise<Subject>;
 }
 
@@ -76,6 +79,16 @@ const LIMITS: Limit[] = [
     async subject(w) {
       const mobile = nextMobile();
       return { attempt: () => sendCode(w, mobile) };
+    },
+  },
+  {
+    what: 'codes asked for from one address in an hour, each to another mobile',
+    limit: 20,
+    windowMs: HOUR,
+    message: '当前网络获取验证码过于频繁，请稍后再试',
+    server: { smsPerAddressPerHour: DEFAULTS.smsPerAddressPerHour },
+    async subject(w) {
+      return { attempt: () => sendCode(w, nextMobile()) };
     },
   },
   {
@@ -198,7 +211,7 @@ const LIMITS: Limit[] = [
 
 describe('limits the server keeps', () => {
   it.each(LIMITS.map((l) => [l.what, l.limit, l] as const))('%s: %i', async (_what, _limit, l) => {
-    const w = await startWorld();
+    const w = await startWorld(l.server);
     try {
       const subject = await l.subject(w);
       const start = w.s.clock.now;

@@ -15,6 +15,7 @@ export const SMS_LIMITS = {
 export const SMS_MSG = {
   TOO_SOON: '发送过于频繁，请60秒后再试',
   TOO_MANY: '今日发送次数过多，请1小时后再试',
+  TOO_MANY_FROM_ADDRESS: '当前网络获取验证码过于频繁，请稍后再试',
   SEND_FAILED: '短信发送失败，请稍后再试',
   NO_CODE: '请先获取验证码',
   EXPIRED: '验证码已过期，请重新获取',

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readServerConfig } from '../env';
+import { resolveOptions } from '../options';
 import { smsCode, startServer, type TestServer } from '../testing/harness';
 import type { SmsMessage, SmsSender } from './sender';
 import { SMS_LIMITS, SMS_MSG } from './service';
@@ -51,6 +53,35 @@ describe('sending codes', () => {
 
   it('refuses an unknown purpose', async () => {
     expect((await send(freshMobile(), 'make_me_admin')).msg).toBe('参数错误：template_code');
+  });
+});
+
+describe('codes asked for from one address', () => {
+  it('stop at the setting, for whatever mobiles, send nothing beyond it, and leave other addresses alone', async () => {
+    const limited = await startServer({ seed: false, smsPerAddressPerHour: 3 });
+    const from = (remoteAddress: string, mobile: string) =>
+      limited.inject({ method: 'POST', url: '/api/Sms/loginCaptcha', remoteAddress, payload: { mobile, template_code: 'user_mobile_verify' }, headers: { server: '1' } }).then((r) => r.json());
+    const outbox = async (mobile: string) => (await limited.get(`/dev/sms/last?mobile=${mobile}`)).data;
+    try {
+      // A refusal for the mobile counts as well: the limit is on asking.
+      const first = freshMobile();
+      expect((await from('203.0.113.7', first)).code).toBe(1);
+      expect(await from('203.0.113.7', first)).toMatchObject({ code: 0, msg: SMS_MSG.TOO_SOON });
+      expect((await from('203.0.113.7', freshMobile())).code).toBe(1);
+      const beyond = freshMobile();
+      expect(await from('203.0.113.7', beyond)).toEqual({ code: 0, msg: SMS_MSG.TOO_MANY_FROM_ADDRESS, data: null });
+      expect(await outbox(beyond)).toBeFalsy();
+      expect((await from('198.51.100.20', beyond)).code).toBe(1);
+      expect(await outbox(beyond)).toMatchObject({ code: expect.stringMatching(/^\d{6}$/) });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('allow 20 an hour unless the setting says otherwise', () => {
+    expect(resolveOptions({ dbPath: ':memory:', uploadDir: '/tmp' }).smsPerAddressPerHour).toBe(20);
+    expect(readServerConfig({ SMS_PER_ADDRESS_PER_HOUR: '50' }).app.smsPerAddressPerHour).toBe(50);
+    expect(() => readServerConfig({ SMS_PER_ADDRESS_PER_HOUR: '0' })).toThrow('SMS_PER_ADDRESS_PER_HOUR');
   });
 });
 

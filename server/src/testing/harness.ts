@@ -73,6 +73,9 @@ export async function startServer(options: Partial<AppOptions> = {}, clock = new
       logger: false,
       demoPassword: DEMO_PASSWORD,
       clock: clock.read,
+      // Every request of app.inject comes from one address, and a test file's fake hour sees many codes; the
+      // per-address limit is proven with its own number where it is the subject.
+      smsPerAddressPerHour: 100_000,
       ...options,
     });
   } catch (err) {
