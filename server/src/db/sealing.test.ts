@@ -1,12 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { createFieldCipher } from '../security/field-crypto';
-import { freshDatabase, TEST_DIALECT } from '../testing/harness';
+import { databaseFileBytes, freshDatabase, TEST_DIALECT } from '../testing/harness';
 import { PROFILE_MSG } from '../routes/account';
 import { openDatabase } from './database';
 import { loadMigrations, migrate, MIGRATIONS_DIRS } from './migrate';
@@ -111,7 +111,7 @@ describe('identity numbers stored before accounts kept them sealed', () => {
     raw.prepare("UPDATE users SET username = 'deleted_' || id, mobile = 'deleted:' || id, nickname = '', card_id = '', avatar = '/uploads/none.png' WHERE id = ?").run(gone);
     raw.close();
 
-    const bytes = () => Buffer.concat(readdirSync(dir).filter((f) => f.startsWith(dbPath.split('/').pop() as string)).map((f) => readFileSync(join(dir, f))));
+    const bytes = () => databaseFileBytes(dbPath);
     // The file holds all three before: the test reads the bytes the numbers are in.
     for (const card of Object.values(CARDS)) expect(bytes().includes(Buffer.from(card)), card).toBe(true);
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import { VERIFICATION_TTL_MS } from '../db/repos/account-security';
 import { MSG } from '../envelope';
 import { PASSWORD_RULE_MSG } from '../security/password-rule';
 import { SMS_LIMITS, SMS_MSG } from '../sms/service';
-import { DEMO, smsCode, startServer, TEST_DIALECT, type TestServer } from '../testing/harness';
+import { databaseFileBytes, DEMO, smsCode, startServer, TEST_DIALECT, type TestServer } from '../testing/harness';
 import { OLD_PASSWORD_FAILURES, SECURITY_MSG } from './account-security';
 
 const CHANGE_PASSWORD = '/api/account/changePassword';
@@ -356,7 +356,7 @@ describe('deleting the account', () => {
   it.skipIf(TEST_DIALECT === 'postgres')('lets the blanked name and Alipay account leave the database file and its log at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quenvar-deleted-'));
     const file = await startServer({ dbPath: join(dir, 'q.db') });
-    const bytes = () => Buffer.concat(readdirSync(dir).filter((f) => f.startsWith('q.db')).map((f) => readFileSync(join(dir, f))));
+    const bytes = () => databaseFileBytes(join(dir, 'q.db'));
     try {
       const mobile = freshMobile();
       const signedIn = await file.post('/api/user/captchaLogin', { user_type: 'user', mobile, captcha: await smsCode(file, mobile), cid: '' });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { SEED_CARDS } from '../db/seed-cards';
 import { SEED_ENTRIES } from '../db/seed-entries';
 import { CODE, MSG } from '../envelope';
 import { FIELD_KEY_FILE, fieldCipherFor } from '../security/field-crypto';
-import { DEMO, passwordLogin, startServer, TEST_DIALECT, type TestServer } from '../testing/harness';
+import { databaseFileBytes, DEMO, passwordLogin, startServer, TEST_DIALECT, type TestServer } from '../testing/harness';
 import { ENTRY_MSG } from './entry-checks';
 import { REVEALS_PER_HOUR } from './entry-records';
 import { JOB_MSG } from './job';
@@ -366,8 +366,7 @@ describe("a card's entry code", () => {
 });
 
 describe('at rest', () => {
-  /** Everything the SQLite database `q.db` in `dir` has on disk: the file, its log and the log's index. */
-  const fileBytes = (dir: string) => Buffer.concat(readdirSync(dir).filter((f) => f.startsWith('q.db')).map((f) => readFileSync(join(dir, f))));
+  const fileBytes = (dir: string) => databaseFileBytes(join(dir, 'q.db'));
 
   // SQLite only: it reads the database file and the key beside it; PostgreSQL keeps its files on its own server,
   // and the sealing it proves happens in this server before any engine sees the value.

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { buildApp, type AppOptions } from '../app';
 import type { Envelope } from '../envelope';
 import { createTestDatabase, testPostgresUrl, type TestDatabase } from './pg-databases';
@@ -102,6 +102,13 @@ export async function startServer(options: Partial<AppOptions> = {}, clock = new
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Everything an SQLite database has on disk, as bytes: the file, its log and the log's index. */
+export function databaseFileBytes(dbPath: string): Buffer {
+  const dir = dirname(dbPath);
+  const name = basename(dbPath);
+  return Buffer.concat(readdirSync(dir).filter((f) => f.startsWith(name)).map((f) => readFileSync(join(dir, f))));
 }
 
 /** Sends a code and reads it back from the dev outbox. */
