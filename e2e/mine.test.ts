@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import { API } from '../app/src/common/endpoints';
-import { formatDate } from '../app/src/common/format';
 import {
   test,
   expect,
@@ -15,6 +14,13 @@ import {
   type LoginAnswer,
   type RunningServer,
 } from './fixtures';
+
+/** "12月25日" for the moment in China time. */
+function chinaMonthDay(at: number): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit' }).formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('month')}月${part('day')}日`;
+}
 
 const MINE = 'pages/index/wode';
 const PAY = 'pages/wode/xinzi';
@@ -187,7 +193,8 @@ test.describe('mine page', () => {
     expect(await months.count()).toBeGreaterThan(1);
     const first = months.first().locator('[data-record]').first();
     await expect(first).toContainText('￥128.50');
-    await expect(first).toContainText(formatDate(submittedAt, 'MM月DD日'));
+    // The phone shows its own (China) time, whatever the clock of the machine running the test.
+    await expect(first).toContainText(chinaMonthDay(submittedAt));
     await keepScreenshot(page, testInfo, 'pay-details.png');
   });
 
