@@ -9,7 +9,8 @@
 //               the mine tab to the first job card painted.
 // Largest contentful paint for (a)-(c), 4x CPU slowdown throughout.
 //
-// Run: node --import tsx bench/first-screens.ts [--runs N] [--keep]
+// Run: node --import tsx bench/first-screens.ts [--runs N] [--keep] [--only open]
+// (--only open measures (d) alone: no static page, no page loads.)
 import { existsSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -68,11 +69,13 @@ interface Run extends Lcp {
   resources: Resource[];
 }
 
-function parseArgs(argv: string[]): { runs: number; keep: boolean } {
+function parseArgs(argv: string[]): { runs: number; keep: boolean; onlyOpen: boolean } {
   const at = argv.indexOf('--runs');
   const runs = at >= 0 ? Number(argv[at + 1]) : 5;
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs wants a whole number ≥ 1, got ${argv[at + 1]}`);
-  return { runs, keep: argv.includes('--keep') };
+  const only = argv.indexOf('--only');
+  if (only >= 0 && argv[only + 1] !== 'open') throw new Error(`--only knows "open", got ${argv[only + 1]}`);
+  return { runs, keep: argv.includes('--keep'), onlyOpen: only >= 0 };
 }
 
 async function listen(server: Server): Promise<string> {
@@ -441,8 +444,17 @@ function tail(runs: Run[], origin: string): string {
     .join('\n');
 }
 
+function describeOpens(opens: OpenRun[]): string {
+  const board = opens.map((o) => o.board);
+  return (
+    `(d) open the board from the mine tab, answers at full speed, CPU ${CPU_SLOWDOWN}× slower: tap on "招聘" → first job card painted\n` +
+    `  median ${Math.round(median(board))} ms   runs ${board.map(Math.round).join(' ')}   (aim ≤ ${OPEN_AIM_MS} ms)\n` +
+    `  before it, the tab switch from the seeker home: tap on "我的" → its menu painted, median ${Math.round(median(opens.map((o) => o.mine)))} ms`
+  );
+}
+
 async function main(): Promise<void> {
-  const { runs, keep } = parseArgs(process.argv.slice(2));
+  const { runs, keep, onlyOpen } = parseArgs(process.argv.slice(2));
   const began = performance.now();
   const loadBefore = machineLoad();
   const browser = await launchBrowser();
@@ -457,6 +469,20 @@ async function main(): Promise<void> {
     const server = await startServer();
     if (!keep) cleanup.add(() => server.close());
     const origin = server.origin;
+
+    if (onlyOpen) {
+      const opens: OpenRun[] = [];
+      const measuring = performance.now();
+      for (let i = 0; i < runs; i++) {
+        const round = i > 0 ? (performance.now() - measuring) / i : 0;
+        if (performance.now() - began + round > DEADLINE_MS) break;
+        opens.push(await measureOpen(browser, origin));
+      }
+      console.log(describeOpens(opens));
+      console.log(`  (${loadBefore} at the start, ${machineLoad()} at the end)`);
+      if (keep) console.log(`  kept: ${server.dir}`);
+      return;
+    }
 
     const pageFile = join(server.dir, 'static-board.html');
     const plain = staticServer(pageFile, origin);
@@ -499,12 +525,7 @@ async function main(): Promise<void> {
     for (const mode of ['shell', 'web', 'cached'] as const) {
       console.log(`  ${LABEL[mode]}, median run: loads still running in the last 60% before its paint:\n${tail(results.get(mode)!, origin)}`);
     }
-    const board = opens.map((o) => o.board);
-    console.log(
-      `(d) open the board from the mine tab, answers at full speed, CPU ${CPU_SLOWDOWN}× slower: tap on "招聘" → first job card painted\n` +
-        `  median ${Math.round(median(board))} ms   runs ${board.map(Math.round).join(' ')}   (aim ≤ ${OPEN_AIM_MS} ms)\n` +
-        `  before it, the tab switch from the seeker home: tap on "我的" → its menu painted, median ${Math.round(median(opens.map((o) => o.mine)))} ms`,
-    );
+    console.log(describeOpens(opens));
     console.log(`  (${loadBefore} at the start, ${loadAfter} at the end)`);
     if (keep) console.log(`  kept: ${server.dir}`);
   } finally {
