@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { nextTick, shallowRef } from 'vue';
 import { searchQuery } from '@/common/api';
 import type { AppInfo } from '@/common/contract';
 import type { ReverseGeocodeResult } from '@/common/geocoder';
 import { SORT } from '@/common/jobboard';
 import { createRecordStore } from '@/common/session';
-import { buildJobsRequest, createLocator, showsLocationTip, type BoardQuery, type LocatorDeps, type LocatorFix, type LocatorPlace } from './zhaopin';
+import {
+  buildJobsRequest,
+  cardsOnScreen,
+  createLocator,
+  createOpeningFix,
+  createStagedList,
+  locatesAtOnce,
+  OPENING_GRACE_MS,
+  showsLocationTip,
+  type BoardQuery,
+  type LocatorDeps,
+  type LocatorFix,
+  type LocatorPlace,
+} from './zhaopin';
 
 describe('buildJobsRequest', () => {
   const base: BoardQuery = { page: 1, mode: 'JIANZHI', sort: SORT.distance, geo: '114.3,30.5' };
@@ -63,6 +77,8 @@ interface LocatorSetup {
   intention?: boolean;
   settings?: 'opens' | 'refuses' | 'nothing';
   notifications?: 'granted' | 'denied' | 'prompt' | 'fails';
+  /** What the ask made as the page opened gives within the grace (absent: there was no such ask). */
+  early?: LocatorFix | null;
 }
 
 function setup(s: LocatorSetup = {}) {
@@ -110,6 +126,14 @@ function setup(s: LocatorSetup = {}) {
         if (s.settings === 'refuses') throw new Error('no settings page');
         return s.settings !== 'nothing';
       },
+      ...(s.early === undefined
+        ? {}
+        : {
+            earlyFix: async (withinMs: number) => {
+              log.push(`early fix within ${withinMs}`);
+              return s.early ?? null;
+            },
+          }),
     },
     reverseGeocode: async (lat, lng) => {
       log.push(`geocode ${lat},${lng}`);
@@ -183,6 +207,26 @@ describe('the locating flow', () => {
     await locator.start();
     expect(log.at(-1)).toBe('load');
     expect(appInfo.info.value).toEqual({ geo: '114.33,30.54' });
+  });
+
+  it('takes the fix asked for as the page opened, without the indicator or another question to the phone', async () => {
+    const { locator, log, appInfo } = setup({ os: 'web', early: { latitude: 30.5, longitude: 114.3, poiName: '中商广场' } });
+    await locator.start();
+    expect(log).toEqual([`early fix within ${OPENING_GRACE_MS}`, 'geocode 30.5,114.3', 'load']);
+    expect(appInfo.info.value).toMatchObject({ geo: '114.3,30.5', areaCode: '420100', addressName: '中商广场' });
+    expect(locator.state).toMatchObject({ position: '114.3,30.5', locating: false, serviceOn: true });
+  });
+
+  it('goes the usual way when the ask made as the page opened has not answered in time', async () => {
+    const { locator, log } = setup({ os: 'ios', early: null });
+    await locator.start();
+    expect(log).toEqual([`early fix within ${OPENING_GRACE_MS}`, 'service?', 'loading 获取定位', 'fix', 'loading off', 'geocode 30.54,114.33', 'load']);
+  });
+
+  it('does not wait for an early fix when the app holds a position', async () => {
+    const { locator, log } = setup({ os: 'ios', early: { latitude: 1, longitude: 2 }, appInfo: { geo: '114.2,30.6' } });
+    await locator.start();
+    expect(log).toEqual(['geocode 30.6,114.2', 'load']);
   });
 
   it.each([
@@ -263,5 +307,174 @@ describe('the locating flow', () => {
     const { locator, log } = setup({ settings });
     await locator.openSettings(which);
     expect(log).toEqual(steps);
+  });
+});
+
+describe('the first screen of cards', () => {
+  it.each([
+    ['a list high up a tall screen', 100, 812, 5],
+    ['a list below the banners', 240, 812, 4],
+    ['a list that starts exactly one card above the bottom', 662, 812, 1],
+    ['a list below the screen', 900, 812, 1],
+    ['a list scrolled above the screen top', -400, 812, 6],
+  ])('fits %s', (_name, top, height, cards) => {
+    expect(cardsOnScreen(top, height)).toBe(cards);
+  });
+
+  function staged(firstScreen = 3) {
+    const list = shallowRef<number[]>([]);
+    const painted: (() => void)[] = [];
+    const { shown, staging } = createStagedList(list, { firstScreen: () => firstScreen, afterPaint: (fn) => void painted.push(fn) });
+    return { list, shown, staging, paint: () => painted.splice(0).forEach((fn) => fn()), painted };
+  }
+  const page = (from: number, n = 15) => Array.from({ length: n }, (_, i) => from + i);
+
+  it('draws the cards that fit first when an empty list fills, and the rest once that frame is painted', async () => {
+    const { list, shown, staging, paint } = staged(3);
+    expect(staging.value).toBe(false);
+    list.value = page(1);
+    await nextTick();
+    expect(shown.value).toEqual([1, 2, 3]);
+    expect(staging.value).toBe(true);
+    paint();
+    expect(shown.value).toEqual(page(1));
+    expect(staging.value).toBe(false);
+  });
+
+  it('draws a grown or replaced list whole at once, so the page never shrinks under the reader', async () => {
+    const { list, shown, paint, painted } = staged(3);
+    list.value = page(1);
+    paint();
+    list.value = [...list.value, ...page(16)];
+    expect(shown.value).toEqual(page(1, 30));
+    list.value = page(100);
+    expect(shown.value).toEqual(page(100));
+    expect(painted).toHaveLength(0);
+  });
+
+  it('stages again after the list was emptied, and a paint left from an older fill does not cut it short', async () => {
+    const { list, shown, paint, painted } = staged(2);
+    list.value = page(1);
+    const stale = painted.splice(0);
+    list.value = [];
+    list.value = page(50, 4);
+    expect(shown.value).toEqual([50, 51]);
+    stale.forEach((fn) => fn());
+    expect(shown.value).toEqual([50, 51]);
+    paint();
+    expect(shown.value).toEqual(page(50, 4));
+  });
+
+  it('shows a short list whole', () => {
+    const { list, shown } = staged(5);
+    list.value = page(1, 2);
+    expect(shown.value).toEqual([1, 2]);
+  });
+});
+
+describe('asking for the position as the board opens', () => {
+  it.each([
+    ['the web', 'web', undefined, '', true],
+    ['iOS', 'ios', undefined, undefined, true],
+    ['Android with the permission granted', 'android', 1, '', true],
+    ['Android before the permission popup', 'android', undefined, '', false],
+    ['Android after a refusal', 'android', -2, '', false],
+    ['Android while a place is chosen by hand', 'android', true, '', false],
+    ['a system not known yet', undefined, 1, '', false],
+    ['the web with a position held', 'web', undefined, '114.3,30.5', false],
+  ])('on %s: %s', (_name, os, key, geo, asks) => {
+    expect(locatesAtOnce(os, key, geo)).toBe(asks);
+  });
+
+  function phone(s: { service?: boolean; fix?: LocatorFix | 'fails' } = {}) {
+    const log: string[] = [];
+    let answer: ((fix: LocatorFix) => void) | null = null;
+    let fail: ((err: Error) => void) | null = null;
+    return {
+      log,
+      answer: (fix: LocatorFix = { latitude: 30.5, longitude: 114.3 }) => answer?.(fix),
+      fail: () => fail?.(new Error('denied')),
+      serviceEnabled: async () => {
+        log.push('service?');
+        return s.service ?? true;
+      },
+      getPosition: () => {
+        log.push('fix');
+        return new Promise<LocatorFix>((resolve, reject) => {
+          answer = resolve;
+          fail = reject;
+        });
+      },
+    };
+  }
+  /** A grace that ends when the test says so. */
+  function grace() {
+    const ends: (() => void)[] = [];
+    return { sleep: () => new Promise<void>((resolve) => ends.push(resolve)), end: () => ends.splice(0).forEach((fn) => fn()) };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('hands the fix to the page once, when it comes in time; later asks go to the phone', async () => {
+    const p = phone();
+    const g = grace();
+    const opening = createOpeningFix(p, { sleep: g.sleep });
+    opening.start();
+    await settle();
+    const early = opening.earlyFix(200);
+    p.answer({ latitude: 1, longitude: 2 });
+    await expect(early).resolves.toEqual({ latitude: 1, longitude: 2 });
+    await expect(opening.earlyFix(200)).resolves.toBeNull();
+    void opening.getPosition();
+    expect(p.log).toEqual(['service?', 'fix', 'fix']);
+  });
+
+  it('leaves a fix still on its way to the usual steps, which take that same ask', async () => {
+    const p = phone();
+    const g = grace();
+    const opening = createOpeningFix(p, { sleep: g.sleep });
+    opening.start();
+    await settle();
+    const early = opening.earlyFix(200);
+    g.end();
+    await expect(early).resolves.toBeNull();
+    await expect(opening.serviceEnabled()).resolves.toBe(true);
+    const fix = opening.getPosition();
+    p.answer({ latitude: 3, longitude: 4 });
+    await expect(fix).resolves.toEqual({ latitude: 3, longitude: 4 });
+    expect(p.log).toEqual(['service?', 'fix']);
+  });
+
+  it('hands on a failed fix as the failure it was', async () => {
+    const p = phone();
+    const opening = createOpeningFix(p, { sleep: grace().sleep });
+    opening.start();
+    await settle();
+    const early = opening.earlyFix(200);
+    p.fail();
+    await expect(early).resolves.toBeNull();
+    await expect(opening.getPosition()).rejects.toThrow('denied');
+    expect(p.log).toEqual(['service?', 'fix']);
+  });
+
+  it('tells a service that was off at the opening once, without asking for a fix', async () => {
+    const p = phone({ service: false });
+    const opening = createOpeningFix(p, { sleep: grace().sleep });
+    opening.start();
+    await expect(opening.earlyFix(200)).resolves.toBeNull();
+    await expect(opening.serviceEnabled()).resolves.toBe(false);
+    await opening.serviceEnabled();
+    expect(p.log).toEqual(['service?', 'service?']);
+  });
+
+  it('keeps an unanswered opening for its page only a while, and passes everything through without one', async () => {
+    let now = 0;
+    const p = phone();
+    const opening = createOpeningFix(p, { now: () => now, keepMs: 5000, sleep: grace().sleep });
+    void opening.getPosition();
+    opening.start();
+    await settle();
+    now = 5001;
+    void opening.getPosition();
+    expect(p.log).toEqual(['fix', 'service?', 'fix', 'fix']);
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive, ref, watch, type ComputedRef, type Ref } from 'vue';
 import type { AppInfo, PartTimeMode } from '@/common/contract';
 import type { ReverseGeocodeResult } from '@/common/geocoder';
 import {
@@ -100,6 +100,12 @@ export interface LocatorDeps {
     openAppSettings(): Promise<void>;
     /** Resolves false when the service is already on and nothing was opened. */
     openLocationSettings(): Promise<boolean>;
+    /**
+     * The fix asked for as the page opened (see `createOpeningFix`), once it has come within
+     * `withinMs`; null when there was no such ask or it has not come by then (`getPosition` then
+     * goes on waiting for it).
+     */
+    earlyFix?(withinMs: number): Promise<LocatorFix | null>;
   };
   reverseGeocode(lat: number, lng: number): Promise<ReverseGeocodeResult | ''>;
   ui: {
@@ -170,7 +176,15 @@ export function createLocator(deps: LocatorDeps) {
     let poiName = '';
     let loadingShown = false;
     try {
-      if (!point) {
+      // The page cannot be tapped while it slides in: an answer to the ask made as it opened is
+      // awaited that long without the indicator, which would only flash.
+      const early = point ? null : await (deps.location.earlyFix?.(OPENING_GRACE_MS) ?? null);
+      if (early) {
+        state.serviceOn = true;
+        point = { latitude: early.latitude, longitude: early.longitude };
+        poiName = early.poiName ?? '';
+        usePosition(point);
+      } else if (!point) {
         state.serviceOn = await deps.location.serviceEnabled().catch(() => false);
         if (state.serviceOn) {
           deps.ui.showLoading({ title: BOARD_TEXT.locating, mask: true });
@@ -286,7 +300,152 @@ export function createLocator(deps: LocatorDeps) {
 
 export type Locator = ReturnType<typeof createLocator>;
 
+/* ---- Asking for the position as the page opens ---- */
+
+/**
+ * Whether the board, once mounted, asks the phone for a position at once (steps 2 and 3): on iOS
+ * and the web always, on Android only with the permission granted; never while the app holds a
+ * position. Unknown systems wait for the page.
+ */
+export function locatesAtOnce(os: unknown, permissionKey: unknown, geo: string | null | undefined): boolean {
+  if (readPositionText(geo)) return false;
+  if (os === 'android') return permissionKey === LOCATION_PERMISSION.granted;
+  return os === 'ios' || os === 'web';
+}
+
+/** How long a position asked for at the opening waits for its page. */
+export const OPENING_FIX_KEEP_MS = 5000;
+
+/** Shorter than the page's slide in (280 ms), during which nothing on it can be tapped. */
+export const OPENING_GRACE_MS = 200;
+
+type Phone = Pick<LocatorDeps['location'], 'serviceEnabled' | 'getPosition'>;
+
+export interface OpeningFix extends Phone {
+  /** Asks the phone now, the way locating does: whether its service is on, and then for a fix. */
+  start(): void;
+  earlyFix(withinMs: number): Promise<LocatorFix | null>;
+}
+
+export interface OpeningFixOptions {
+  now?: () => number;
+  keepMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/**
+ * The phone's part of locating, started as the page opens, while its code and its first screen are
+ * still being made: the page's locating then takes the answers instead of asking again. Each answer
+ * is handed out once, within `keepMs` of the opening; any later ask goes to the phone.
+ */
+export function createOpeningFix(phone: Phone, options: OpeningFixOptions = {}): OpeningFix {
+  const { now = () => Date.now(), keepMs = OPENING_FIX_KEEP_MS, sleep = sleepFor } = options;
+  interface Asked {
+    at: number;
+    service: Promise<boolean>;
+    fix: Promise<LocatorFix>;
+  }
+  let asked: Asked | null = null;
+
+  function fresh(): Asked | null {
+    if (asked && now() - asked.at > keepMs) asked = null;
+    return asked;
+  }
+
+  return {
+    start() {
+      const service = phone.serviceEnabled().catch(() => false);
+      const fix = service.then((on) => (on ? phone.getPosition() : Promise.reject(new Error('the location service is off'))));
+      // Whoever takes it handles a failure; if nobody does, it must not be left unhandled.
+      fix.catch(() => undefined);
+      asked = { at: now(), service, fix };
+    },
+    async earlyFix(withinMs) {
+      const held = fresh();
+      if (!held) return null;
+      const answer = await Promise.race([
+        held.fix.catch(() => null),
+        sleep(withinMs).then(() => null),
+      ]);
+      // A failed ask, or one still on its way, is left to the usual steps, which take it from here.
+      if (!answer || asked !== held) return null;
+      asked = null;
+      return answer;
+    },
+    serviceEnabled() {
+      const held = fresh();
+      if (!held) return phone.serviceEnabled();
+      // A service that was off has nothing more to give.
+      return held.service.then((on) => {
+        if (!on && asked === held) asked = null;
+        return on;
+      });
+    },
+    getPosition() {
+      const held = fresh();
+      if (!held) return phone.getPosition();
+      asked = null;
+      return held.fix;
+    },
+  };
+}
+
 /** The location tip replaces the list while distance is the sort, no position is known and none is being sought. */
 export function showsLocationTip(sort: SortKey, state: Pick<LocatorState, 'position' | 'locating'>): boolean {
   return sort === SORT.distance && !readPositionText(state.position) && !state.locating;
+}
+
+/* ---- The first screen of cards ---- */
+
+/** No card is shorter than this (px, on the narrowest phone): it bounds how many fit on one screen. */
+export const MIN_CARD_PX = 150;
+
+/** How many cards can show between `top` (px from the screen's top) and the bottom of a screen `height` high; at least one. */
+export function cardsOnScreen(top: number, height: number): number {
+  const room = Math.max(height - Math.max(top, 0), 0);
+  return Math.max(1, Math.ceil(room / MIN_CARD_PX));
+}
+
+export interface StagedListDeps {
+  /** How many cards the screen can show now. */
+  firstScreen(): number;
+  /** Runs `fn` once the frame that shows the first cards has been painted. */
+  afterPaint(fn: () => void): void;
+}
+
+export interface StagedList<T> {
+  shown: ComputedRef<readonly T[]>;
+  /** The first cards are drawn and the rest wait for them to be painted. */
+  staging: ComputedRef<boolean>;
+}
+
+/**
+ * The cards as drawn. When cards arrive in an empty list, only those that fit on the screen are
+ * drawn at first and the rest once that frame is painted: the first cards then wait for their own
+ * layout only, not for that of cards nobody sees yet. A list that grows or changes while it shows
+ * cards is drawn whole at once, so the page's height (and its scroll position) never shrinks back.
+ */
+export function createStagedList<T>(list: Ref<readonly T[]>, deps: StagedListDeps): StagedList<T> {
+  const limit = ref(Number.POSITIVE_INFINITY);
+  let round = 0;
+  watch(
+    list,
+    (now, before) => {
+      if (now.length === 0 || (before?.length ?? 0) > 0) {
+        round += 1;
+        limit.value = Number.POSITIVE_INFINITY;
+        return;
+      }
+      const mine = ++round;
+      limit.value = deps.firstScreen();
+      deps.afterPaint(() => {
+        if (mine === round) limit.value = Number.POSITIVE_INFINITY;
+      });
+    },
+    { flush: 'sync' },
+  );
+  return {
+    shown: computed(() => (list.value.length > limit.value ? list.value.slice(0, limit.value) : list.value)),
+    staging: computed(() => limit.value !== Number.POSITIVE_INFINITY),
+  };
 }
