@@ -1,4 +1,4 @@
-import { inject, onScopeDispose, type InjectionKey } from 'vue';
+import { inject, onScopeDispose, readonly, ref, type InjectionKey, type Ref } from 'vue';
 import type { Page } from './stack';
 import type { HookName, HookSignatures, PageQuery } from './types';
 
@@ -58,6 +58,21 @@ export function onPageScroll(fn: (event: { scrollTop: number }) => void): void {
  */
 export function onBackPress(fn: () => boolean | void): void {
   register('backPress', fn, 'onBackPress');
+}
+
+/**
+ * Whether the page the calling component is on is shown: the top page with the app in front. Kept
+ * pages stay alive under others, and what moves on them by itself would only draw for nobody. Always
+ * true outside a page.
+ */
+export function usePageShown(): Readonly<Ref<boolean>> {
+  const page = inject(PAGE_KEY, null);
+  const shown = ref(page ? page.shown : true);
+  if (page) {
+    const offs = [page.on('show', () => void (shown.value = true)), page.on('hide', () => void (shown.value = false))];
+    onScopeDispose(() => offs.forEach((off) => off()));
+  }
+  return readonly(shown);
 }
 
 export interface PageContext {
