@@ -161,11 +161,8 @@ export function createLocator(deps: LocatorDeps) {
     patchAppInfo({ geo: state.position });
   }
 
-  function applyArea(result: ReverseGeocodeResult): void {
-    patchAppInfo({
-      areaName: result.address_component?.city ?? '',
-      areaCode: cityCodeOf(result.ad_info?.adcode),
-    });
+  function areaOf(result: ReverseGeocodeResult): Partial<AppInfo> {
+    return { areaName: result.address_component?.city ?? '', areaCode: cityCodeOf(result.ad_info?.adcode) };
   }
 
   /** Step 3 and 4: a position (stored or fixed), then the area, then the list. */
@@ -206,9 +203,10 @@ export function createLocator(deps: LocatorDeps) {
     }
     if (point) {
       const result = await deps.reverseGeocode(point.latitude, point.longitude);
+      // One write: every change of the record is stored and drawn again.
       if (result) {
-        if (!deps.hasIntention()) applyArea(result);
-        patchAppInfo({ addressName: poiName || (result.formatted_addresses?.recommend ?? '') });
+        const area = deps.hasIntention() ? {} : areaOf(result);
+        patchAppInfo({ ...area, addressName: poiName || (result.formatted_addresses?.recommend ?? '') });
       }
     }
     await deps.load();
@@ -246,7 +244,7 @@ export function createLocator(deps: LocatorDeps) {
     patchAppInfo({ addressName: place.name });
     if (!deps.appInfo.info.value.areaName) {
       const result = await deps.reverseGeocode(place.latitude, place.longitude);
-      if (result) applyArea(result);
+      if (result) patchAppInfo(areaOf(result));
     }
     await deps.reload();
   }
