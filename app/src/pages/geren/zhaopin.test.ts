@@ -413,13 +413,18 @@ describe('asking for the position as the board opens', () => {
     return { sleep: () => new Promise<void>((resolve) => ends.push(resolve)), end: () => ends.splice(0).forEach((fn) => fn()) };
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-  it('hands the fix to the page once, when it comes in time; later asks go to the phone', async () => {
-    const p = phone();
+  /** The page opened and its ask went out. */
+  async function opened(s: Parameters<typeof phone>[0] = {}) {
+    const p = phone(s);
     const g = grace();
     const opening = createOpeningFix(p, { sleep: g.sleep });
     opening.start();
     await settle();
+    return { p, g, opening };
+  }
+
+  it('hands the fix to the page once, when it comes in time; later asks go to the phone', async () => {
+    const { p, opening } = await opened();
     const early = opening.earlyFix(200);
     p.answer({ latitude: 1, longitude: 2 });
     await expect(early).resolves.toEqual({ latitude: 1, longitude: 2 });
@@ -429,11 +434,7 @@ describe('asking for the position as the board opens', () => {
   });
 
   it('leaves a fix still on its way to the usual steps, which take that same ask', async () => {
-    const p = phone();
-    const g = grace();
-    const opening = createOpeningFix(p, { sleep: g.sleep });
-    opening.start();
-    await settle();
+    const { p, g, opening } = await opened();
     const early = opening.earlyFix(200);
     g.end();
     await expect(early).resolves.toBeNull();
@@ -445,10 +446,7 @@ describe('asking for the position as the board opens', () => {
   });
 
   it('hands on a failed fix as the failure it was', async () => {
-    const p = phone();
-    const opening = createOpeningFix(p, { sleep: grace().sleep });
-    opening.start();
-    await settle();
+    const { p, opening } = await opened();
     const early = opening.earlyFix(200);
     p.fail();
     await expect(early).resolves.toBeNull();
@@ -457,9 +455,7 @@ describe('asking for the position as the board opens', () => {
   });
 
   it('tells a service that was off at the opening once, without asking for a fix', async () => {
-    const p = phone({ service: false });
-    const opening = createOpeningFix(p, { sleep: grace().sleep });
-    opening.start();
+    const { p, opening } = await opened({ service: false });
     await expect(opening.earlyFix(200)).resolves.toBeNull();
     await expect(opening.serviceEnabled()).resolves.toBe(false);
     await opening.serviceEnabled();
