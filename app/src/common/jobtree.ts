@@ -428,10 +428,6 @@ export function buildIntention(choices: IntentionChoices & { mode: PartTimeMode;
   };
 }
 
-/** True when the user record holds a job intention. */
-export function hasIntention(yixiang: unknown): boolean {
-  return typeof yixiang === 'object' && yixiang !== null && Object.keys(yixiang).length > 0;
-}
 
 function isChosenJobType(value: unknown): value is ChosenJobType {
   const t = value as ChosenJobType | null;
