@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chunkList, createPager, FOOTER_TEXT, mergePage, type ListChunk, type PageAnswer } from './paging';
+import { shallowRef } from 'vue';
+import { chunkList, createPager, FOOTER_TEXT, mergePage, useListChunks, type ListChunk, type PageAnswer } from './paging';
 
 describe('mergePage', () => {
   it.each([
@@ -193,5 +194,62 @@ describe('chunkList', () => {
     const after = chunkList(entries(4, 20), before, 3);
     expect(ids(after)).toEqual([[0, [20, 21, 22]], [1, [23]]]);
     expect(after.some((c, i) => c === before[i])).toBe(false);
+  });
+});
+
+describe('useListChunks', () => {
+  const entries = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+  /** A list drawn in runs of 3, its frames run by hand. */
+  function drawn(first: { id: number }[]) {
+    const list = shallowRef(first);
+    const frames: (() => void)[] = [];
+    const chunks = useListChunks(list, { size: 3, afterFrame: (step) => frames.push(step) });
+    const frame = () => frames.splice(0).forEach((step) => step());
+    const ids = () => chunks.value.flatMap((c) => c.items.map((e) => e.id));
+    return { list, frames, chunks, frame, ids };
+  }
+
+  it('draws a first page whole at once', () => {
+    const v = drawn([]);
+    v.list.value = entries(7);
+    expect(v.ids()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(v.frames).toHaveLength(0);
+  });
+
+  it('draws the runs of an appended page one per frame, the first at once, and then asks for no more frames', () => {
+    const v = drawn(entries(6));
+    const before = v.chunks.value;
+    v.list.value = [...v.list.value, ...entries(8, 7)];
+    expect(v.chunks.value.map((c) => c.key)).toEqual([0, 1, 2]);
+    expect(v.chunks.value[0]).toBe(before[0]);
+    v.frame();
+    expect(v.chunks.value.map((c) => c.key)).toEqual([0, 1, 2, 3]);
+    v.frame();
+    expect(v.ids()).toEqual(entries(14).map((e) => e.id));
+    expect(v.frames).toHaveLength(0);
+  });
+
+  it('keeps one frame at a time when a page lands while the one before is still coming in', () => {
+    const v = drawn(entries(3));
+    v.list.value = [...v.list.value, ...entries(9, 4)];
+    v.list.value = [...v.list.value, ...entries(6, 13)];
+    expect(v.chunks.value).toHaveLength(3);
+    expect(v.frames).toHaveLength(1);
+    for (let i = 0; i < 3; i++) v.frame();
+    expect(v.ids()).toEqual(entries(18).map((e) => e.id));
+  });
+
+  it.each([
+    ['emptied for a reload', () => []],
+    ['replaced by another first page', () => entries(4, 50)],
+    ['changed in its first run', (held: { id: number }[]) => held.map((e, i) => (i === 0 ? { ...e } : e))],
+  ])('draws a list %s whole at once, even while a page was still coming in', (_name, next) => {
+    const v = drawn(entries(3));
+    v.list.value = [...v.list.value, ...entries(9, 4)];
+    const now = next(v.list.value);
+    v.list.value = now;
+    expect(v.ids()).toEqual(now.map((e) => e.id));
+    v.frame();
+    expect(v.ids()).toEqual(now.map((e) => e.id));
   });
 });

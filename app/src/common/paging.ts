@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 
 /** The page size of every paged list on a screen. */
 export const PAGE_LIMIT = 15;
@@ -128,13 +128,64 @@ export const CHUNK_SIZE = 5;
  * of an unchanged start alone when a page is appended or one entry is replaced.
  */
 export function chunkList<T>(list: readonly T[], previous: readonly ListChunk<T>[] = [], size: number = CHUNK_SIZE): ListChunk<T>[] {
-  const step = Math.max(1, Math.floor(size) || 1);
+  const per = Math.max(1, Math.floor(size) || 1);
   const out: ListChunk<T>[] = [];
-  for (let start = 0, key = 0; start < list.length; start += step, key += 1) {
-    const end = Math.min(start + step, list.length);
+  for (let start = 0, key = 0; start < list.length; start += per, key += 1) {
+    const end = Math.min(start + per, list.length);
     const held = previous[key];
     const same = held !== undefined && held.items.length === end - start && held.items.every((item, i) => item === list[start + i]);
     out.push(same ? held : { key, items: list.slice(start, end) });
   }
   return out;
+}
+
+export interface ListChunksOptions {
+  size?: number;
+  /** Runs a step once the next frame was drawn; the browser's frames unless a test passes its own. */
+  afterFrame?: (step: () => void) => unknown;
+}
+
+/** Runs `step` as soon as the next frame was drawn, so what it changes is drawn in the frame after. */
+const afterNextFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
+
+/**
+ * The runs of a paged list that a screen draws. Runs appended after those already drawn come one per
+ * frame: the browser draws in the frame they arrive every run that lies near the screen, and a whole
+ * page of cards at once made one long frame. A first page, a list emptied or one replaced (a card
+ * changed in place) is drawn at once.
+ */
+export function useListChunks<T>(list: Readonly<Ref<readonly T[]>>, options: ListChunksOptions = {}): Readonly<Ref<readonly ListChunk<T>[]>> {
+  const size = options.size ?? CHUNK_SIZE;
+  const afterFrame = options.afterFrame ?? afterNextFrame;
+  const all = computed<ListChunk<T>[]>((previous) => chunkList(list.value, previous, size));
+  const count = ref(all.value.length);
+  let stepping = false;
+
+  function step(): void {
+    stepping = false;
+    if (count.value >= all.value.length) return;
+    count.value += 1;
+    schedule();
+  }
+  function schedule(): void {
+    if (stepping || count.value >= all.value.length) return;
+    stepping = true;
+    afterFrame(step);
+  }
+
+  watch(
+    all,
+    (now, before) => {
+      const appended = count.value > 0 && now.length > count.value && now[0] === before[0];
+      if (!appended) {
+        count.value = now.length;
+        return;
+      }
+      count.value += 1;
+      schedule();
+    },
+    { flush: 'sync' },
+  );
+
+  return computed(() => (count.value >= all.value.length ? all.value : all.value.slice(0, count.value)));
 }
