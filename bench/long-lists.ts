@@ -96,43 +96,16 @@ function growCompany(dbPath: string): void {
 
 const frame = (route: string) => `[data-page="${route}"]`;
 const scrollerOf = (c: ListCase) => `${frame(c.route)} .page-frame__scroll`;
-
-/**
- * In the page: scrolls the list to its end and waits for the load that this starts to end (the footer
- * shows "正在加载..." and then something else). It watches the footer alone, so the waiting costs the
- * page next to nothing: asking the browser for the cards over and over would itself make long frames.
- */
-function pageToEnd({ scroller, footer, loading, timeout }: { scroller: string; footer: string; loading: string; timeout: number }): Promise<void> {
-  const box = document.querySelector(scroller) as HTMLElement;
-  const status = document.querySelector(footer) as HTMLElement;
-  return new Promise((resolve, reject) => {
-    let started = false;
-    const watch = new MutationObserver(() => {
-      const text = status.textContent?.trim();
-      if (text === loading) started = true;
-      else if (started) finish();
-    });
-    const timer = setTimeout(() => finish(new Error('the list did not load its next page')), timeout);
-    function finish(err?: Error) {
-      watch.disconnect();
-      clearTimeout(timer);
-      if (err) reject(err);
-      else resolve();
-    }
-    watch.observe(status, { childList: true, characterData: true, subtree: true });
-    box.scrollTop = box.scrollHeight;
-  });
-}
+const footerOf = (c: ListCase) => `${frame(c.route)} p[role="status"]`;
 
 /** Loads page after page until the list holds `upTo` cards or the footer says there is no more. */
 async function loadAll(page: Page, c: ListCase, upTo: number): Promise<number> {
-  const cards = page.locator(`${frame(c.route)} ${c.card}`);
-  const footer = `${frame(c.route)} p[role="status"]`;
-  await cards.first().waitFor({ timeout: 20_000 });
+  await page.locator(`${frame(c.route)} ${c.card}`).first().waitFor({ timeout: 20_000 });
   for (;;) {
-    const count = await cards.count();
-    if (count >= upTo || (await page.locator(footer).textContent())?.trim() === NO_MORE) return count;
-    await page.evaluate(pageToEnd, { scroller: scrollerOf(c), footer, loading: LOADING, timeout: 20_000 });
+    const count = await page.locator(`${frame(c.route)} ${c.card}`).count();
+    if (count >= upTo || (await page.locator(footerOf(c)).textContent())?.trim() === NO_MORE) return count;
+    await nextPage(page, c, 0, 100);
+    await page.evaluate(readFrames);
   }
 }
 
@@ -142,29 +115,95 @@ interface Frames {
   worstGap: number;
 }
 
+interface NextPage {
+  scroller: string;
+  footer: string;
+  loading: string;
+  /** ms from the recording's start to the scroll. */
+  after: number;
+  /** ms without a change to the list that count as the page having come in whole. */
+  quiet: number;
+  timeout: number;
+}
+
 /**
- * Records, in the page, the main thread's long frames and the gaps between frames, until read. A frame
- * that began before the recording (the one that set it up) is not counted.
+ * Records, in the page, the main thread's long frames and the gaps between frames, until read: those
+ * that began after the recording started (not the one that set it up). Given a list, it scrolls the list
+ * to its end `after` ms later, counts the frames from that moment on (the one the scroll is made in too),
+ * and holds the promise of that page having come in: the footer showed "正在加载..." and then something
+ * else, and the list has not changed for `quiet` ms since (a screen may add a page's cards over a few
+ * frames). So nothing of the bench runs in the page while the page is measured: asking the page for its
+ * cards again and again, or even one call into it, would itself make long frames.
  */
-function recordFrames(): void {
-  const state = { long: [] as number[], gaps: [] as number[], last: 0, on: true, since: performance.now() };
-  (window as unknown as { __benchFrames: typeof state }).__benchFrames = state;
+function recordFrames(next?: NextPage): void {
+  const state = { long: [] as number[], gaps: [] as number[], last: 0, on: true, since: next ? Infinity : performance.now() };
+  const win = window as unknown as { __benchFrames: typeof state; __benchLoaded?: Promise<void> };
+  win.__benchFrames = state;
+  const counts = (e: PerformanceEntry) => (next ? e.startTime + e.duration > state.since : e.startTime >= state.since);
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (state.on && e.startTime >= state.since) state.long.push(e.duration);
+    for (const e of list.getEntries()) if (state.on && counts(e)) state.long.push(e.duration);
   }).observe({ type: 'long-animation-frame' });
   const tick = (t: number) => {
     if (!state.on) return;
-    if (state.last) state.gaps.push(t - state.last);
+    if (state.last && t >= state.since) state.gaps.push(t - state.last);
     state.last = t;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  if (!next) return;
+  const box = document.querySelector(next.scroller) as HTMLElement;
+  const status = document.querySelector(next.footer) as HTMLElement;
+  win.__benchLoaded = new Promise((resolve, reject) => {
+    let started = false;
+    let loaded = false;
+    let changed = 0;
+    const footer = new MutationObserver(() => {
+      const text = status.textContent?.trim();
+      if (text === next.loading) started = true;
+      else if (started && !loaded) {
+        loaded = true;
+        changed = performance.now();
+        settle();
+      }
+    });
+    const list = new MutationObserver(() => {
+      changed = performance.now();
+    });
+    const timer = setTimeout(() => finish(new Error('the list did not load its next page')), next.after + next.timeout);
+    function settle() {
+      const left = changed + next.quiet - performance.now();
+      if (left <= 0) finish();
+      else setTimeout(settle, left);
+    }
+    function finish(err?: Error) {
+      footer.disconnect();
+      list.disconnect();
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve();
+    }
+    footer.observe(status, { childList: true, characterData: true, subtree: true });
+    list.observe(box, { childList: true, subtree: true });
+    setTimeout(() => {
+      state.since = performance.now();
+      box.scrollTop = box.scrollHeight;
+    }, next.after);
+  });
 }
 
 function readFrames(): Frames {
   const s = (window as unknown as { __benchFrames: { long: number[]; gaps: number[]; on: boolean } }).__benchFrames;
   s.on = false;
   return { long: s.long, frames: s.gaps.length, worstGap: Math.max(0, ...s.gaps) };
+}
+
+/**
+ * Scrolls the list to its end `after` ms from now, recording frames from then on, and waits until the
+ * page it loads has come in and the list held still for `quiet` ms.
+ */
+async function nextPage(page: Page, c: ListCase, after: number, quiet: number): Promise<void> {
+  await page.evaluate(recordFrames, { scroller: scrollerOf(c), footer: footerOf(c), loading: LOADING, after, quiet, timeout: 20_000 });
+  await page.evaluate(() => (window as unknown as { __benchLoaded: Promise<void> }).__benchLoaded);
 }
 
 async function swipe(cdp: CDPSession, distance: number): Promise<void> {
@@ -196,10 +235,9 @@ async function measureList(browser: Browser, origin: string, user: Record<string
     await page.goto(`${origin}/#/${c.address}`);
     const before = await loadAll(page, c, CARDS - 15);
     const cdp = await slowDown(page, { cpu: true, cache: true });
-    // The last page, recorded on its own: only the page is at work while it lands.
-    await page.evaluate(recordFrames);
-    await page.evaluate(pageToEnd, { scroller: scrollerOf(c), footer: `${frame(c.route)} p[role="status"]`, loading: LOADING, timeout: 20_000 });
-    await page.waitForTimeout(300);
+    // The last page, recorded from the scroll that asks for it, after the bench's calls into the page are
+    // over: only the page is at work while it lands.
+    await nextPage(page, c, 500, 300);
     const append = await page.evaluate(readFrames);
     const cards = await loadAll(page, c, Infinity);
 

@@ -199,50 +199,65 @@ describe('chunkList', () => {
 
 describe('useListChunks', () => {
   const entries = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
-  /** A list drawn in runs of 3, its frames run by hand. */
+  const idsOf = (n: number, from = 1) => entries(n, from).map((e) => e.id);
+  /** A list drawn in runs of 3 and groups of 2 runs, 2 entries a frame, its frames run by hand. */
   function drawn(first: { id: number }[]) {
     const list = shallowRef(first);
     const frames: (() => void)[] = [];
-    const chunks = useListChunks(list, { size: 3, afterFrame: (step) => frames.push(step) });
+    const groups = useListChunks(list, { size: 3, groupSize: 2, perFrame: 2, afterFrame: (step) => frames.push(step) });
     const frame = () => frames.splice(0).forEach((step) => step());
-    const ids = () => chunks.value.flatMap((c) => c.items.map((e) => e.id));
-    return { list, frames, chunks, frame, ids };
+    const runs = () => groups.value.flatMap((g) => g.items);
+    const ids = () => runs().flatMap((r) => r.items.map((e) => e.id));
+    return { list, frames, groups, frame, runs, ids };
   }
 
-  it('draws a first page whole at once', () => {
+  it('draws a first page whole at once, in runs and groups of runs', () => {
     const v = drawn([]);
     v.list.value = entries(7);
-    expect(v.ids()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(v.groups.value.map((g) => g.items.map((r) => r.items.map((e) => e.id)))).toEqual([[[1, 2, 3], [4, 5, 6]], [[7]]]);
     expect(v.frames).toHaveLength(0);
   });
 
-  it('draws the runs of an appended page one per frame, the first at once, and then asks for no more frames', () => {
+  it('draws an appended page from the next frame on, a few entries a frame, then asks for no more frames', () => {
     const v = drawn(entries(6));
-    const before = v.chunks.value;
-    v.list.value = [...v.list.value, ...entries(8, 7)];
-    expect(v.chunks.value.map((c) => c.key)).toEqual([0, 1, 2]);
-    expect(v.chunks.value[0]).toBe(before[0]);
+    const [firstGroup] = v.groups.value;
+    v.list.value = [...v.list.value, ...entries(5, 7)];
+    expect(v.ids()).toEqual(idsOf(6));
     v.frame();
-    expect(v.chunks.value.map((c) => c.key)).toEqual([0, 1, 2, 3]);
+    expect(v.ids()).toEqual(idsOf(8));
+    expect(v.groups.value[0]).toBe(firstGroup);
     v.frame();
-    expect(v.ids()).toEqual(entries(14).map((e) => e.id));
+    v.frame();
+    expect(v.ids()).toEqual(idsOf(11));
     expect(v.frames).toHaveLength(0);
   });
 
   it('keeps one frame at a time when a page lands while the one before is still coming in', () => {
     const v = drawn(entries(3));
-    v.list.value = [...v.list.value, ...entries(9, 4)];
-    v.list.value = [...v.list.value, ...entries(6, 13)];
-    expect(v.chunks.value).toHaveLength(3);
+    v.list.value = [...v.list.value, ...entries(3, 4)];
+    v.frame();
+    v.list.value = [...v.list.value, ...entries(3, 7)];
     expect(v.frames).toHaveLength(1);
-    for (let i = 0; i < 3; i++) v.frame();
-    expect(v.ids()).toEqual(entries(18).map((e) => e.id));
+    v.frame();
+    v.frame();
+    expect(v.ids()).toEqual(idsOf(9));
+    expect(v.frames).toHaveLength(0);
+  });
+
+  it('draws anew only the run and the group of an entry replaced by a changed copy', () => {
+    const v = drawn(entries(12));
+    const before = v.groups.value;
+    v.list.value = v.list.value.map((e) => (e.id === 8 ? { ...e } : e));
+    expect(v.groups.value[0]).toBe(before[0]);
+    expect(v.groups.value[1]).not.toBe(before[1]);
+    expect(v.groups.value[1].items[0]).not.toBe(before[1].items[0]);
+    expect(v.groups.value[1].items[1]).toBe(before[1].items[1]);
   });
 
   it.each([
     ['emptied for a reload', () => []],
     ['replaced by another first page', () => entries(4, 50)],
-    ['changed in its first run', (held: { id: number }[]) => held.map((e, i) => (i === 0 ? { ...e } : e))],
+    ['changed in its first entry', (held: { id: number }[]) => held.map((e, i) => (i === 0 ? { ...e } : e))],
   ])('draws a list %s whole at once, even while a page was still coming in', (_name, next) => {
     const v = drawn(entries(3));
     v.list.value = [...v.list.value, ...entries(9, 4)];

@@ -141,51 +141,64 @@ export function chunkList<T>(list: readonly T[], previous: readonly ListChunk<T>
 
 export interface ListChunksOptions {
   size?: number;
+  /** Runs per group. */
+  groupSize?: number;
+  /** Entries drawn in each frame while an appended page comes in. */
+  perFrame?: number;
   /** Runs a step once the next frame was drawn; the browser's frames unless a test passes its own. */
   afterFrame?: (step: () => void) => unknown;
 }
+
+/** Runs per group: a list of a thousand cards is a score of groups of a few hundred runs. */
+export const GROUP_SIZE = 10;
+
+/** Cards added to the screen in each frame while an appended page comes in. */
+export const CARDS_PER_FRAME = 2;
 
 /** Runs `step` as soon as the next frame was drawn, so what it changes is drawn in the frame after. */
 const afterNextFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
 
 /**
- * The runs of a paged list that a screen draws. Runs appended after those already drawn come one per
- * frame: the browser draws in the frame they arrive every run that lies near the screen, and a whole
- * page of cards at once made one long frame. A first page, a list emptied or one replaced (a card
- * changed in place) is drawn at once.
+ * The runs of a paged list that a screen draws, in groups of runs: a screen that draws a group, and each
+ * run in it, again only when it changed, and lets the browser skip whole groups and runs out of sight,
+ * visits a few dozen of them in each frame rather than every card. A page appended to the entries drawn
+ * comes in a few entries per frame from the frame after it arrived: the browser lays out and paints in
+ * the frame they arrive every entry that lies near the screen, and a whole page of cards at once made one
+ * long frame. A first page, or a list emptied or replaced, is drawn at once; an entry changed in place is
+ * drawn at once in its run.
  */
-export function useListChunks<T>(list: Readonly<Ref<readonly T[]>>, options: ListChunksOptions = {}): Readonly<Ref<readonly ListChunk<T>[]>> {
+export function useListChunks<T>(list: Readonly<Ref<readonly T[]>>, options: ListChunksOptions = {}): Readonly<Ref<readonly ListChunk<ListChunk<T>>[]>> {
   const size = options.size ?? CHUNK_SIZE;
+  const groupSize = options.groupSize ?? GROUP_SIZE;
+  const perFrame = Math.max(1, options.perFrame ?? CARDS_PER_FRAME);
   const afterFrame = options.afterFrame ?? afterNextFrame;
-  const all = computed<ListChunk<T>[]>((previous) => chunkList(list.value, previous, size));
-  const count = ref(all.value.length);
+  const shown = ref(list.value.length);
   let stepping = false;
 
   function step(): void {
     stepping = false;
-    if (count.value >= all.value.length) return;
-    count.value += 1;
+    shown.value = Math.min(list.value.length, shown.value + perFrame);
     schedule();
   }
   function schedule(): void {
-    if (stepping || count.value >= all.value.length) return;
+    if (stepping || shown.value >= list.value.length) return;
     stepping = true;
     afterFrame(step);
   }
 
   watch(
-    all,
+    list,
     (now, before) => {
-      const appended = count.value > 0 && now.length > count.value && now[0] === before[0];
-      if (!appended) {
-        count.value = now.length;
-        return;
-      }
-      count.value += 1;
-      schedule();
+      const continues = shown.value > 0 && now.length > shown.value && now[0] === before[0];
+      if (continues) schedule();
+      else shown.value = now.length;
     },
     { flush: 'sync' },
   );
 
-  return computed(() => (count.value >= all.value.length ? all.value : all.value.slice(0, count.value)));
+  return computed<ListChunk<ListChunk<T>>[]>((previous) => {
+    const entries = shown.value >= list.value.length ? list.value : list.value.slice(0, shown.value);
+    const runs = chunkList(entries, previous?.flatMap((group) => group.items) ?? [], size);
+    return chunkList(runs, previous, groupSize);
+  });
 }

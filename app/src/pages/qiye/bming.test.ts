@@ -418,11 +418,11 @@ describe('the page', () => {
       h.page.start({});
       await flush();
       await h.page.toggleFollows(h.cardNow(7));
-      expect(h.page.expanded[7]).toBe(true);
+      expect(h.page.expanded.value[7]).toBe(true);
       expect(h.cardNow(7).follow_records).toHaveLength(3);
       await h.page.toggleFollows(h.cardNow(7));
       await h.page.toggleFollows(h.cardNow(7));
-      expect(h.page.expanded[7]).toBe(true);
+      expect(h.page.expanded.value[7]).toBe(true);
       expect(h.calls.filter((c) => c.path === API.application.getFollow).map((c) => c.data)).toEqual([{ job_application_id: 7 }]);
     });
 
@@ -437,12 +437,14 @@ describe('the page', () => {
       await flush();
       const run = h.page.pager.list.value.slice(0, 2);
       const other = h.page.pager.list.value.slice(2);
-      expect(expandedIn(run, h.page.expanded)).toBe('');
+      const closed = h.page.expanded.value;
+      expect(expandedIn(run, closed)).toBe('');
       await h.page.toggleFollows(h.cardNow(8));
+      expect(expandedIn(run, closed)).toBe('');
       await h.page.toggleFollows(h.cardNow(7));
-      expect([expandedIn(run, h.page.expanded), expandedIn(other, h.page.expanded)]).toEqual(['7,8', '']);
+      expect([expandedIn(run, h.page.expanded.value), expandedIn(other, h.page.expanded.value)]).toEqual(['7,8', '']);
       await h.page.toggleFollows(h.cardNow(8));
-      expect(expandedIn(run, h.page.expanded)).toBe('7');
+      expect(expandedIn(run, h.page.expanded.value)).toBe('7');
     });
 
     it('still opens after a failed fetch, over the records it holds', async () => {
@@ -451,7 +453,7 @@ describe('the page', () => {
       h.page.start({});
       await flush();
       await h.page.toggleFollows(h.cardNow(7));
-      expect(h.page.expanded[7]).toBe(true);
+      expect(h.page.expanded.value[7]).toBe(true);
       expect(h.cardNow(7).follow_records).toEqual([newest]);
     });
 

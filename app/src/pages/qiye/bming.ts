@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue';
+import { reactive, shallowRef, type ShallowRef } from 'vue';
 import type { DictItem, SearchCondition, SearchEntry, UserInfo } from '@/common/contract';
 import { DICT_CODES } from '@/common/dictionary';
 import { API } from '@/common/endpoints';
@@ -257,7 +257,7 @@ export function shownFollows(record: ApplicationRecord, expanded: boolean): read
 }
 
 /**
- * Which cards of a run show their whole history, as one value: a run of cards is drawn again when it
+ * Which of the cards show their whole history, as one value: a run of cards is drawn again when it
  * changes, and only then.
  */
 export function expandedIn(cards: readonly ApplicationRecord[], expanded: Readonly<Record<number, boolean>>): string {
@@ -372,7 +372,11 @@ export interface BmingPage {
   /** The card whose unlock dialog is open. */
   readonly unlockCard: { value: ApplicationRecord | null };
   readonly follow: { card: ApplicationRecord | null; visible: boolean; saving: boolean; form: FollowForm };
-  readonly expanded: Record<number, boolean>;
+  /**
+   * Which cards show their whole history. Replaced, never changed in place, so a screen can tell from
+   * the record alone, without reading every card's flag, which runs of cards changed.
+   */
+  readonly expanded: Readonly<ShallowRef<Readonly<Record<number, boolean>>>>;
   start(query: Record<string, unknown>): void;
   reload(): Promise<unknown>;
   chooseTab(position: number): void;
@@ -417,7 +421,7 @@ export function createBmingPage(deps: BmingDeps): BmingPage {
   const price = reactive({ amount: 0, loaded: false });
   const unlockCard = shallowRef<ApplicationRecord | null>(null);
   const follow = reactive({ card: null as ApplicationRecord | null, visible: false, saving: false, form: emptyFollowForm() });
-  const expanded = reactive<Record<number, boolean>>({});
+  const expanded = shallowRef<Readonly<Record<number, boolean>>>({});
   // Applicants whose unlock is on its way: a second tap sends nothing.
   const unlocking = new Set<number>();
   const fetchingFollows = new Set<number>();
@@ -588,7 +592,7 @@ export function createBmingPage(deps: BmingDeps): BmingPage {
       if (fetchingFollows.has(card.id)) return;
       const held = card.follow_records?.length ?? 0;
       // The list brings only the newest records; the rest are fetched once, on the first opening.
-      if (!expanded[card.id] && !fetchedFollows.has(card.id) && held < followCount(card)) {
+      if (!expanded.value[card.id] && !fetchedFollows.has(card.id) && held < followCount(card)) {
         fetchingFollows.add(card.id);
         try {
           const answer = await deps.get<{ list?: FollowRecord[] } | null>(API.application.getFollow, { job_application_id: card.id });
@@ -601,7 +605,7 @@ export function createBmingPage(deps: BmingDeps): BmingPage {
           fetchingFollows.delete(card.id);
         }
       }
-      expanded[card.id] = !expanded[card.id];
+      expanded.value = { ...expanded.value, [card.id]: !expanded.value[card.id] };
     },
 
     async invite(card) {
