@@ -1,10 +1,13 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSharedLimiter } from '../http/db-rate-limit';
+import { PROFILE_MSG } from '../routes/account';
+import { fieldCipherFor } from '../security/field-crypto';
 import { SMS_LIMITS, SMS_MSG } from '../sms/service';
 import { SMS_TEMPLATE } from '../sms/templates';
 import { DEMO, startServer, type TestServer } from '../testing/harness';
 import * as applications from './repos/applications';
+import { openCardId } from './repos/card-ids';
 import * as money from './repos/company-money';
 import * as staff from './repos/staff';
 
@@ -152,5 +155,24 @@ describe('writes that must happen once', () => {
     const results = await outcomes([1, 2, 3].map(() => applications.consumeLinkTicket(db(), ticket, s.clock.now)));
     expect(results.filter((r) => r === seeker.id)).toHaveLength(1);
     expect(results.filter((r) => r === undefined)).toHaveLength(2);
+  });
+});
+
+describe('identity data given once', () => {
+  // Valid resident identity numbers (their check characters hold), one for each racing save.
+  const NUMBERS = ['110101199003074530', '110101199003071938', '110101199003077715', '110101199003072535'];
+
+  it('keeps the one number of four first saves at once that was answered as saved', async () => {
+    const seeker = await person();
+    const { token } = await s.app.ctx.sessions.issue(seeker.id, 'user');
+    const answers = await Promise.all(
+      NUMBERS.map((cardId) => s.post('/api/account/profile', { id: seeker.id, nickname: '王芳', isAuth: 1, cardId }, token)),
+    );
+    const saved = answers.flatMap((a, i) => (a.code === 1 ? [NUMBERS[i]] : []));
+    expect(saved).toHaveLength(1);
+    expect(answers.filter((a) => a.code === 0 && a.msg === PROFILE_MSG.IDENTITY_LOCKED)).toHaveLength(NUMBERS.length - 1);
+    const row = await db().selectFrom('users').select(['nickname', 'card_id_sealed']).where('id', '=', seeker.id).executeTakeFirstOrThrow();
+    expect(row.nickname).toBe('王芳');
+    expect(openCardId(fieldCipherFor(s.app.ctx.options), row)).toBe(saved[0]);
   });
 });

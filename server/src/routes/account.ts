@@ -50,37 +50,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (sentId !== '' && sentId !== String(user.id)) throw new ApiError(PROFILE_MSG.NOT_OWN);
 
     const giving = String(body.isAuth ?? '') === '1';
-    const change: profileRepo.ProfileChange = {};
-    // Identity is given once the account holds a number and the name beside it.
-    const identityGiven = hasCardId(user) && user.nickname !== '';
-
     const nickname = (body.nickname ?? '').trim();
-    if (giving) {
-      if (nickname === '') throw new ApiError(PROFILE_MSG.NICKNAME);
-      if (chars(nickname) < NICKNAME_LIMITS.min) throw new ApiError(PROFILE_MSG.NICKNAME_SHORT);
-    }
-    if (chars(nickname) > NICKNAME_LIMITS.max) throw new ApiError(PROFILE_MSG.NICKNAME_LONG);
-    // An empty name changes nothing: the settings page sends the name it has, which may be none yet.
-    if (nickname !== '' && nickname !== user.nickname) {
-      if (identityGiven) throw new ApiError(PROFILE_MSG.IDENTITY_LOCKED);
-      change.nickname = nickname;
-    }
-
     const cardText = (body.cardId ?? '').trim();
-    if (cardText !== '') {
-      const card = readIdCard(cardText);
-      if (!card.ok) throw new ApiError(card.msg);
-      if (hasCardId(user)) {
-        if (openCardId(cipher, user) !== card.facts.cardId) throw new ApiError(PROFILE_MSG.IDENTITY_LOCKED);
-      } else {
-        change.card_id_sealed = sealCardId(cipher, card.facts.cardId);
-      }
-      change.birthday = card.facts.birthday;
-      change.gender = card.facts.gender;
-    } else if (giving && !hasCardId(user)) {
-      throw new ApiError(PROFILE_MSG.CARD_ID);
-    }
 
+    let avatarChange: Pick<profileRepo.ProfileChange, 'avatar'> = {};
+    let avatarRefused = false;
     if (body.avatar !== undefined) {
       const avatar = body.avatar.trim();
       // Only a picture this account uploaded here: every company and colleague who lists the person loads it,
@@ -88,12 +62,48 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const name = avatar === '' ? null : uploadsRepo.uploadNameOf(avatar);
       if (avatar !== '') {
         const row = name === null ? undefined : await uploadsRepo.findByName(ctx.db, name);
-        if (!row || row.user_id !== user.id || !row.mime.startsWith('image/')) throw new ApiError(PROFILE_MSG.AVATAR);
+        avatarRefused = !row || row.user_id !== user.id || !row.mime.startsWith('image/');
       }
-      change.avatar = name === null ? '' : `/uploads/${name}`;
+      avatarChange = { avatar: name === null ? '' : `/uploads/${name}` };
     }
 
-    await profileRepo.updateProfile(ctx.db, user.id, change, ctx.nowS());
+    // Judged on the account as it is when the change is written, not as the session found it: a save of the
+    // same account that committed meanwhile may have given the identity already.
+    const decide = (current: profileRepo.IdentityState): profileRepo.ProfileChange => {
+      const change: profileRepo.ProfileChange = {};
+      // Identity is given once the account holds a number and the name beside it.
+      const identityGiven = hasCardId(current) && current.nickname !== '';
+
+      if (giving) {
+        if (nickname === '') throw new ApiError(PROFILE_MSG.NICKNAME);
+        if (chars(nickname) < NICKNAME_LIMITS.min) throw new ApiError(PROFILE_MSG.NICKNAME_SHORT);
+      }
+      if (chars(nickname) > NICKNAME_LIMITS.max) throw new ApiError(PROFILE_MSG.NICKNAME_LONG);
+      // An empty name changes nothing: the settings page sends the name it has, which may be none yet.
+      if (nickname !== '' && nickname !== current.nickname) {
+        if (identityGiven) throw new ApiError(PROFILE_MSG.IDENTITY_LOCKED);
+        change.nickname = nickname;
+      }
+
+      if (cardText !== '') {
+        const card = readIdCard(cardText);
+        if (!card.ok) throw new ApiError(card.msg);
+        if (hasCardId(current)) {
+          if (openCardId(cipher, current) !== card.facts.cardId) throw new ApiError(PROFILE_MSG.IDENTITY_LOCKED);
+        } else {
+          change.card_id_sealed = sealCardId(cipher, card.facts.cardId);
+        }
+        change.birthday = card.facts.birthday;
+        change.gender = card.facts.gender;
+      } else if (giving && !hasCardId(current)) {
+        throw new ApiError(PROFILE_MSG.CARD_ID);
+      }
+
+      if (avatarRefused) throw new ApiError(PROFILE_MSG.AVATAR);
+      return { ...change, ...avatarChange };
+    };
+
+    await profileRepo.updateProfile(ctx.db, user.id, decide, ctx.nowS());
     const saved = (await usersRepo.findById(ctx.db, user.id)) ?? user;
     const company = saved.company_id === null ? null : await companiesRepo.findWithManager(ctx.db, saved.company_id);
     return ok({ userInfo: userInfoView(saved, company, cipher) });
