@@ -11,6 +11,7 @@ import { normaliseMobile } from '../mobile';
 import { MobileSchema } from '../schemas';
 import { passwordProblem } from '../security/password-rule';
 import { hashPassword, verifyPassword } from '../security/passwords';
+import { purgeOldCodes } from '../sms/service';
 import { SMS_TEMPLATE } from '../sms/templates';
 import registrationRoutes from './company-registration';
 import registerFileRoutes from './register-files';
@@ -41,12 +42,16 @@ export const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 const CaptchaSchema = Type.String({ maxLength: 12 });
 const PasswordSchema = Type.String({ maxLength: 128 });
 
-/** Removes visitors' uploads no record claimed within a day, and counters and confirmations no one can use. */
+/**
+ * Removes visitors' uploads no record claimed within a day, and counters, confirmations and SMS codes no one can
+ * use. The mobiles those codes were sent to leave the SQLite file's log as well.
+ */
 export async function sweepStaleData(ctx: Pick<AppContext, 'db' | 'clock' | 'uploads'>): Promise<string[]> {
   const now = ctx.clock();
   const removed = await uploadsRepo.sweepUnclaimed(ctx.db, ctx.uploads, now);
   await sweepRateHits(ctx.db, now);
   await ctx.db.deleteFrom('session_verifications').where('verified_at', '<=', now - security.VERIFICATION_TTL_MS).execute();
+  if ((await purgeOldCodes(ctx.db, now)) > 0) await forgetRemoved(ctx.db);
   return removed;
 }
 

@@ -10,7 +10,23 @@ export const SMS_LIMITS = {
   maxWrongTries: 5,
   minIntervalMs: 60 * 1000,
   maxPerHour: 5,
+  /** The sliding window that `maxPerHour` counts sends in. */
+  hourWindowMs: 60 * 60 * 1000,
 } as const;
+
+/**
+ * How long a code's row is kept after it was sent: while the per-mobile counts still see it, and at least until
+ * the code expires. Past that it is spent or dead and would only keep a mobile number on file.
+ */
+export const SMS_CODE_KEPT_MS = Math.max(SMS_LIMITS.hourWindowMs, SMS_LIMITS.codeTtlMs);
+
+/** Deletes the codes past `SMS_CODE_KEPT_MS`, of one mobile or of all; answers how many went. */
+export async function purgeOldCodes(db: Db, now: number, mobile?: string): Promise<number> {
+  let q = db.deleteFrom('sms_codes').where('created_at', '<=', now - SMS_CODE_KEPT_MS);
+  if (mobile !== undefined) q = q.where('mobile', '=', mobile);
+  const done = await q.executeTakeFirst();
+  return Number(done.numDeletedRows);
+}
 
 export const SMS_MSG = {
   TOO_SOON: '发送过于频繁，请60秒后再试',
@@ -43,11 +59,13 @@ export function createSmsService({ db, clock, sender }: { db: Db; clock: () => n
       const result = await db.transaction().execute(async (trx): Promise<{ refused: string } | { id: number }> => {
         await lockKey(trx, smsLockKey(mobile));
         const now = clock();
+        // The mobile's own old codes go at each send; the hourly sweep takes those of mobiles asked for no more.
+        await purgeOldCodes(trx, now, mobile);
         const recent = await trx
           .selectFrom('sms_codes')
           .select(['created_at'])
           .where('mobile', '=', mobile)
-          .where('created_at', '>', now - 3_600_000)
+          .where('created_at', '>', now - SMS_LIMITS.hourWindowMs)
           .orderBy('created_at', 'desc')
           .execute();
         if (recent.length >= SMS_LIMITS.maxPerHour) return { refused: SMS_MSG.TOO_MANY };

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readServerConfig } from '../env';
+import { sweepStaleData } from '../routes/account-security';
 import { resolveOptions } from '../options';
 import { smsCode, startServer, type TestServer } from '../testing/harness';
 import type { SmsMessage, SmsSender } from './sender';
-import { SMS_LIMITS, SMS_MSG } from './service';
+import { SMS_CODE_KEPT_MS, SMS_LIMITS, SMS_MSG } from './service';
 
 let s: TestServer;
 let n = 0;
@@ -139,6 +140,62 @@ describe('checking codes', () => {
     const other = await s.get(`/dev/sms/last?mobile=${b}`);
     if (other.data.code !== code) expect((await login(b, code)).code).toBe(0);
     expect((await login(a, code)).code).toBe(1);
+  });
+});
+
+describe('codes past their hour', () => {
+  const rowsOf = async (mobile: string) =>
+    s.app.ctx.db.selectFrom('sms_codes').select(['created_at', 'used_at', 'revoked_at']).where('mobile', '=', mobile).orderBy('id').execute();
+
+  it('are deleted by the sweep, used, replaced or left to expire, while younger codes stay', async () => {
+    const [used, replaced, expired, young] = [freshMobile(), freshMobile(), freshMobile(), freshMobile()];
+    expect((await login(used, await smsCode(s, used))).code).toBe(1);
+    await smsCode(s, replaced);
+    s.clock.advance(SMS_LIMITS.minIntervalMs);
+    await smsCode(s, replaced);
+    await smsCode(s, expired);
+    expect(await rowsOf(replaced)).toHaveLength(2);
+
+    s.clock.advance(SMS_CODE_KEPT_MS);
+    await smsCode(s, young);
+    await sweepStaleData(s.app.ctx);
+    for (const gone of [used, replaced, expired]) expect(await rowsOf(gone)).toEqual([]);
+    expect(await rowsOf(young)).toHaveLength(1);
+    // The young code still signs in.
+    expect((await login(young, s.app.ctx.outbox?.last(young)?.code as string)).code).toBe(1);
+  });
+
+  it('are deleted for their mobile at its next send', async () => {
+    const mobile = freshMobile();
+    await smsCode(s, mobile);
+    s.clock.advance(SMS_CODE_KEPT_MS);
+    await smsCode(s, mobile);
+    expect(await rowsOf(mobile)).toEqual([{ created_at: s.clock.now, used_at: null, revoked_at: null }]);
+  });
+
+  it('go only once the hourly count no longer sees them: a sweep at the edge keeps five sends refusing a sixth', async () => {
+    const mobile = freshMobile();
+    const start = s.clock.now;
+    for (let i = 0; i < SMS_LIMITS.maxPerHour; i++) {
+      // Used or not, every send counts.
+      const code = await smsCode(s, mobile);
+      if (i % 2 === 0) expect((await login(mobile, code)).code).toBe(1);
+      s.clock.advance(SMS_LIMITS.minIntervalMs);
+    }
+    s.clock.now = start + SMS_LIMITS.hourWindowMs - 1;
+    await sweepStaleData(s.app.ctx);
+    expect(await rowsOf(mobile)).toHaveLength(SMS_LIMITS.maxPerHour);
+    expect((await send(mobile)).msg).toBe(SMS_MSG.TOO_MANY);
+
+    // The first send leaves the hour: one more may go, and that row alone is deleted.
+    s.clock.now = start + SMS_LIMITS.hourWindowMs;
+    await sweepStaleData(s.app.ctx);
+    expect((await rowsOf(mobile)).map((r) => r.created_at)).toEqual(
+      Array.from({ length: SMS_LIMITS.maxPerHour - 1 }, (_, i) => start + (i + 1) * SMS_LIMITS.minIntervalMs),
+    );
+    expect((await send(mobile)).code).toBe(1);
+    // Five in the hour again, the new one with them.
+    expect((await send(mobile)).msg).toBe(SMS_MSG.TOO_MANY);
   });
 });
 
