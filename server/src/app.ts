@@ -11,6 +11,7 @@ import { seed } from './db/seed';
 import { ApiError, installEnvelope } from './envelope';
 import { nonFiniteField } from './http/finite-numbers';
 import { clientErrorHandler } from './http/client-error';
+import { fastifyTrustProxy } from './http/trust-proxy';
 import { fieldCipherFor } from './security/field-crypto';
 import { resolveOptions, type AppOptions, type ResolvedOptions } from './options';
 import { createSessionService } from './sessions';
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request, written by our own onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler,
+    trustProxy: fastifyTrustProxy(opts.trustProxy),
     // Texts still become the numbers a schema asks for, but a one-element list is not taken for its element:
     // inside a union that unwrapping is undone only on success, so `["x"]` would pass a number-or-text field
     // and reach the route as a list.

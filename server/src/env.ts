@@ -2,6 +2,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bankFromEnv } from './bank-settings';
 import { isPostgresUrl } from './db/database';
+import { parseTrustProxy } from './http/trust-proxy';
 import { DEFAULTS, type AppOptions } from './options';
 
 /** The repository root; relative paths in the environment are taken from here, whatever the working folder. */
@@ -32,7 +33,8 @@ function positiveInt(env: Record<string, string | undefined>, name: string): num
  * BANK_ACCOUNT_NUMBER, BANK_ACCOUNT_NAME, BANK_NAME, BANK_BRANCH, BANK_PHONE (the recharge account; empty),
  * DATABASE_URL (a postgres:// address: PostgreSQL instead of the DB_PATH file; FIELD_KEY is then required, since
  * every process sharing the database must seal with one key), DATABASE_POOL_SIZE (10 connections per process),
- * SMS_PER_ADDRESS_PER_HOUR (20 codes asked for from one client address in an hour).
+ * SMS_PER_ADDRESS_PER_HOUR (20 codes asked for from one client address in an hour),
+ * TRUST_PROXY (none: the reverse proxies, by address, CIDR range or number, whose X-Forwarded-For names the client).
  */
 export function readServerConfig(env: Record<string, string | undefined>, root = REPO_ROOT): ServerConfig {
   const path = (value: string | undefined, fallback: string) => {
@@ -68,6 +70,7 @@ export function readServerConfig(env: Record<string, string | undefined>, root =
       fieldKey: env.FIELD_KEY?.trim() || undefined,
       bank: bankFromEnv(env),
       smsPerAddressPerHour: positiveInt(env, 'SMS_PER_ADDRESS_PER_HOUR'),
+      trustProxy: parseTrustProxy(env.TRUST_PROXY),
       logger: { level: env.LOG_LEVEL?.trim() || 'info' },
     },
   };

@@ -1,4 +1,5 @@
 import type { BankDetails } from './bank-settings';
+import type { TrustProxy } from './http/trust-proxy';
 import type { SmsSender } from './sms/sender';
 import { localUploadStore, type UploadStore } from './storage/uploads';
 
@@ -51,6 +52,11 @@ export interface AppOptions {
    * one sender from spreading codes over many numbers. Default 20: more than a household behind one address needs.
    */
   smsPerAddressPerHour?: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client; default none, and the connection's address is
+   * the client's. Behind a proxy without it, every client shares the proxy's address in the per-address limits.
+   */
+  trustProxy?: TrustProxy;
 }
 
 /**
@@ -97,5 +103,6 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     fieldKey: options.fieldKey?.trim() ?? '',
     bank: { account_number: '', account_name: '', bank_name: '', branch: '', phone: '', ...options.bank },
     smsPerAddressPerHour: options.smsPerAddressPerHour ?? DEFAULTS.smsPerAddressPerHour,
+    trustProxy: options.trustProxy ?? false,
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readServerConfig } from '../env';
+import type { TrustProxy } from '../http/trust-proxy';
 import { sweepStaleData } from '../routes/account-security';
 import { resolveOptions } from '../options';
 import { smsCode, startServer, type TestServer } from '../testing/harness';
@@ -74,6 +75,60 @@ describe('codes asked for from one address', () => {
       expect(await outbox(beyond)).toBeFalsy();
       expect((await from('198.51.100.20', beyond)).code).toBe(1);
       expect(await outbox(beyond)).toMatchObject({ code: expect.stringMatching(/^\d{6}$/) });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  // Each ask: the connection's address, the X-Forwarded-For it carries, and whether a code may go (limit 2).
+  type Ask = [socket: string, forwarded: string | null, sent: boolean];
+  const PROXY = '10.0.0.5';
+  it.each<[string, TrustProxy | undefined, Ask[]]>([
+    [
+      'without TRUST_PROXY, the connection’s: all clients behind the proxy share one count',
+      undefined,
+      [
+        [PROXY, '203.0.113.7', true],
+        [PROXY, '198.51.100.20', true],
+        [PROXY, '192.0.2.33', false],
+      ],
+    ],
+    [
+      'with the proxy’s range, the client the proxy names; a client that connects directly is counted as itself',
+      { addresses: ['10.0.0.0/8'] },
+      [
+        [PROXY, '203.0.113.7', true],
+        [PROXY, '203.0.113.7', true],
+        [PROXY, '203.0.113.7', false],
+        [PROXY, '198.51.100.20', true],
+        // Not through the proxy: what it writes into the header is not believed.
+        ['192.0.2.33', '198.51.100.20', true],
+        ['192.0.2.33', '198.51.100.20', true],
+        ['192.0.2.33', '198.51.100.20', false],
+      ],
+    ],
+    [
+      'with a count of one proxy, the address that proxy added; what the client wrote before it is not believed',
+      { hops: 1 },
+      [
+        [PROXY, '203.0.113.7', true],
+        [PROXY, '198.51.100.99, 203.0.113.7', true],
+        [PROXY, '192.0.2.1, 203.0.113.7', false],
+        [PROXY, '198.51.100.20', true],
+        // No header: the connection's own address.
+        [PROXY, null, true],
+      ],
+    ],
+  ])('count %s', async (_case, trustProxy, asks) => {
+    const limited = await startServer({ seed: false, smsPerAddressPerHour: 2, trustProxy });
+    try {
+      const answers = [];
+      for (const [remoteAddress, forwarded] of asks) {
+        const headers: Record<string, string> = { server: '1', ...(forwarded === null ? {} : { 'x-forwarded-for': forwarded }) };
+        const res = await limited.inject({ method: 'POST', url: '/api/Sms/loginCaptcha', remoteAddress, headers, payload: { mobile: freshMobile() } });
+        answers.push(res.json());
+      }
+      expect(answers).toEqual(asks.map(([, , sent]) => (sent ? { code: 1, msg: '', data: null } : { code: 0, msg: SMS_MSG.TOO_MANY_FROM_ADDRESS, data: null })));
     } finally {
       await limited.close();
     }
