@@ -7,6 +7,7 @@ export default defineConfigWithVueTs(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist-native/**',
       'data/**',
       'app/android/**',
       'app/ios/**',

@@ -94,7 +94,14 @@ const FIRST_PAGES = [
   'pages/geren/zhaopin',
   'pages/job/details',
 ];
-const firstChunks = firstPageChunks({ pages: FIRST_PAGES, whole: 'pages/geren/zhaopin', srcDir: fileURLToPath(new URL('./src', import.meta.url)) });
+const firstChunks = firstPageChunks({
+  pages: FIRST_PAGES,
+  whole: 'pages/geren/zhaopin',
+  srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+  // The board shows its loading toast as it opens: the toasts' code comes on its own, not with the file
+  // the other first pages share.
+  ownParts: { toast: 'platform/ui/toast.ts' },
+});
 
 /** The shells' plugin packages: each registers itself with the shell's bridge when imported, nothing else. */
 const SHELL_PLUGINS = /[\\/]node_modules[\\/](?:@capacitor|@capacitor-community|@capacitor-mlkit|@capawesome|capacitor-native-settings)[\\/]/;

@@ -53,6 +53,16 @@ test.describe('the browser build', () => {
     }
   });
 
+  test('the toasts, which the board shows as it opens, fetch nothing the board did not load but their own file', () => {
+    const { entry, pages } = firstLoad();
+    const toast = readdirSync(join(APP_DIST, 'assets')).filter((f) => /^toast-.*\.js$/.test(f));
+    expect(toast).toHaveLength(1);
+    const loaded = new Set([...entry, ...pages['pages/geren/zhaopin'], `assets/${toast[0]}`]);
+    // The board's own files carry no toast: it comes after the first screen.
+    expect(pages['pages/geren/zhaopin']).not.toContain(`assets/${toast[0]}`);
+    for (const needed of staticImports(`assets/${toast[0]}`)) expect(loaded, `the toasts import ${needed}`).toContain(needed);
+  });
+
   test("carries none of the shells' plugin code", () => {
     expect(scriptsHolding(APP_DIST, BRIDGE)).toEqual([]);
   });

@@ -29,6 +29,8 @@ describe('which file each module of the first pages goes into', () => {
   it('gives the whole page everything it needs beyond the entry, and splits the rest into shared and own', () => {
     expect(Object.fromEntries(firstPageGroups(GRAPH, ['entry'], PAGES, LAZY, 'zhaopin'))).toEqual({
       board: 'zhaopin',
+      // Held by the entry as well: the entry's own group, ranking first, keeps it there in the build.
+      vue: 'zhaopin',
       kit: 'zhaopin',
       location: 'zhaopin',
       gcoord: 'zhaopin',
@@ -49,10 +51,12 @@ describe('which file each module of the first pages goes into', () => {
     expect(groups.get('purify')).toBe('details');
   });
 
-  it('leaves out what the entry loads, what only later code reaches, and pages the build does not hold', () => {
+  it('leaves out what only later code reaches, pages the build does not hold, and for the other pages what the entry loads', () => {
     const groups = firstPageGroups(GRAPH, ['entry'], { ...PAGES, gone: 'missing' }, LAZY, 'zhaopin');
-    for (const id of ['entry', 'vue', 'ui', 'picker', 'modal', 'missing']) expect(groups.has(id)).toBe(false);
+    for (const id of ['entry', 'ui', 'picker', 'modal', 'missing']) expect(groups.has(id)).toBe(false);
     expect(groups.size).toBeGreaterThan(0);
+    const without = firstPageGroups(GRAPH, ['entry'], PAGES, LAZY);
+    for (const id of ['entry', 'vue', 'ui']) expect(without.has(id)).toBe(false);
   });
 
   it("puts what a lazily loaded part also needs in the shared file, not in one page's, but for the whole page", () => {
@@ -62,6 +66,16 @@ describe('which file each module of the first pages goes into', () => {
     expect(groups.get('banner')).toBe('geren');
     // The board takes its button too.
     expect(firstPageGroups(GRAPH, ['entry'], { zhaopin: 'home' }, LAZY, 'zhaopin').get('button')).toBe('zhaopin');
+  });
+
+  it('gives a part a first page asks for as it opens a file of its own, beyond the entry and the whole page', () => {
+    // The toast: it needs the kit (the board's), the button (the home's and the modal's) and a layer of its own.
+    const graph = new Map([...GRAPH, ['toast', ['kit', 'button', 'layer', 'vue']], ['layer', []]]);
+    const groups = firstPageGroups(graph, ['entry'], PAGES, [...LAZY, 'toast'], 'zhaopin', { toast: 'toast' });
+    expect(['toast', 'button', 'layer'].map((id) => groups.get(id))).toEqual(['toast', 'toast', 'toast']);
+    expect([groups.get('kit'), groups.has('vue') && groups.get('vue')]).toEqual(['zhaopin', 'zhaopin']);
+    // What only the other pages need still splits as before.
+    expect([groups.get('banner'), groups.get('purify')]).toEqual(['geren', 'details']);
   });
 
   it('follows import cycles without looping', () => {

@@ -40,6 +40,10 @@ function staticClosure(start: Iterable<string>, imports: ReadonlyMap<string, rea
  * @param pages a group name for each first page's module ("zhaopin" → ".../pages/geren/zhaopin.vue")
  * @param lazyParts the modules that code loads with `import()`, pages left out
  * @param whole the group name of the page that takes all it needs
+ * @param ownParts lazily loaded parts that a first page may ask for as it opens (the toasts, shown
+ *   while it locates): each, by group name, gets what it needs beyond the entry and the whole page in a
+ *   file of its own, which the other first pages share, so that asking for it never fetches the file
+ *   those pages share
  */
 export function firstPageGroups(
   imports: ReadonlyMap<string, readonly string[]>,
@@ -47,11 +51,18 @@ export function firstPageGroups(
   pages: Readonly<Record<string, string>>,
   lazyParts: readonly string[] = [],
   whole?: string,
+  ownParts: Readonly<Record<string, string>> = {},
 ): Map<string, string> {
   const loaded = staticClosure(entries, imports);
   const out = new Map<string, string>();
   if (whole !== undefined && pages[whole] !== undefined) {
-    for (const id of staticClosure([pages[whole]], imports)) if (!loaded.has(id)) out.set(id, whole);
+    // Everything, the modules the entry holds too: the entry's own group ranks first and keeps those.
+    // What the entry only seems to reach (through an index module of re-exports whose other exports it
+    // drops) would otherwise be left to the bundler, which gives it a file of its own.
+    for (const id of staticClosure([pages[whole]], imports)) out.set(id, whole);
+  }
+  for (const [group, part] of Object.entries(ownParts)) {
+    for (const id of staticClosure([part], imports)) if (!loaded.has(id) && !out.has(id)) out.set(id, group);
   }
   const later = staticClosure(lazyParts, imports);
   const users = new Map<string, string[]>();
@@ -81,7 +92,13 @@ export function groupNames(pages: readonly string[]): Record<string, string> {
  * The plugin reads the module graph once the build has it and tells the bundler's chunk groups where
  * each module goes (`chunkGroup`, for `codeSplitting.groups`).
  */
-export function firstPageChunks(options: { pages: readonly string[]; whole: string; srcDir: string }): {
+export function firstPageChunks(options: {
+  pages: readonly string[];
+  whole: string;
+  srcDir: string;
+  /** Lazily loaded parts with a file of their own (see `firstPageGroups`): group name → path in `srcDir`. */
+  ownParts?: Readonly<Record<string, string>>;
+}): {
   plugin: Plugin;
   chunkGroup: (id: string) => string | null;
 } {
@@ -110,7 +127,14 @@ export function firstPageChunks(options: { pages: readonly string[]; whole: stri
       }
       const whole = Object.keys(byName).find((name) => byName[name] === options.whole);
       if (!whole) this.error(`the page ${options.whole} is not one of the first pages`);
-      groups = firstPageGroups(imports, entries, modules, [...lazy], whole);
+      const parts: Record<string, string> = {};
+      for (const [name, path] of Object.entries(options.ownParts ?? {})) {
+        if (name === SHARED_GROUP || name in byName) this.error(`the part ${path} may not share the group name ${name}`);
+        const id = `${options.srcDir.replace(/[\\/]+$/, '')}/${path}`;
+        if (!imports.has(id)) this.error(`the part ${path} is not in the build (${id})`);
+        parts[name] = id;
+      }
+      groups = firstPageGroups(imports, entries, modules, [...lazy], whole, parts);
     },
   };
   return { plugin, chunkGroup: (id) => groups.get(id) ?? null };

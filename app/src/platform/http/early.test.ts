@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApiClient } from '@/common/api';
 import { fullUrl } from '@/common/url';
 import { boardBanners } from '@/early';
-import { createEarlyAnswers, EARLY_ANSWER_MS, type EarlyAnswer } from './early';
+import { createEarlyAnswers, EARLY_ANSWER_MS, type EarlyAnswer, type TakeEarlyAnswer } from './early';
 import type { HttpRequestOptions } from './types';
 import { createWebHttp, memoryDownloadFile } from './web';
 
@@ -16,6 +16,19 @@ const early = (url: string, token: string, answer: Promise<Response> = Promise.r
   token,
   answer,
 });
+
+/** The web http over a fetch that answers "fetched", with the given early answers. */
+function webHttp(earlyAnswer: TakeEarlyAnswer) {
+  const fetch = vi.fn(async () => json({ code: 1, data: 'fetched' }));
+  const http = createWebHttp({
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id as number),
+    createDownloadFile: memoryDownloadFile(() => 'blob:x'),
+    earlyAnswer,
+  });
+  return { fetch, http };
+}
 
 describe('answers asked for before the app ran', () => {
   it.each([
@@ -45,15 +58,24 @@ describe('answers asked for before the app ran', () => {
     expect(await createEarlyAnswers(Promise.reject(new Error('x')), () => 0)(URL_0, {})).toBeNull();
   });
 
+  it('tell a request they hold nothing for at once once their list is known, so its fetch starts in the same task', async () => {
+    let arrive: (list: EarlyAnswer[]) => void = () => {};
+    const take = createEarlyAnswers(new Promise<EarlyAnswer[]>((r) => (arrive = r)), () => 0);
+    const waiting = take('https://srv.test/api/other', {});
+    expect(waiting).toBeInstanceOf(Promise);
+    arrive([early(URL_0, '')]);
+    expect(await waiting).toBeNull();
+    expect(take('https://srv.test/api/other', {})).toBeNull();
+
+    const { fetch, http } = webHttp(take);
+    const answer = http.request({ url: 'https://srv.test/api/other', method: 'GET' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(await answer).toMatchObject({ data: { data: 'fetched' } });
+    expect(await http.request({ url: URL_0, method: 'GET' })).toMatchObject({ data: { data: 'early' } });
+  });
+
   it('are taken by the web http for a GET instead of a fetch; anything else is fetched', async () => {
-    const fetch = vi.fn(async () => json({ code: 1, data: 'fetched' }));
-    const http = createWebHttp({
-      fetch: fetch as unknown as typeof globalThis.fetch,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (id) => clearTimeout(id as number),
-      createDownloadFile: memoryDownloadFile(() => 'blob:x'),
-      earlyAnswer: createEarlyAnswers(Promise.resolve([early(URL_0, 'tok')]), () => 0),
-    });
+    const { fetch, http } = webHttp(createEarlyAnswers(Promise.resolve([early(URL_0, 'tok')]), () => 0));
     const get = (o: Partial<HttpRequestOptions> = {}) => http.request({ url: URL_0, method: 'GET', headers: { 'ba-user-token': 'tok' }, ...o });
     expect(await http.request({ url: URL_0, method: 'POST', headers: { 'ba-user-token': 'tok' }, data: {} })).toMatchObject({ data: { data: 'fetched' } });
     expect(fetch).toHaveBeenCalledTimes(1);

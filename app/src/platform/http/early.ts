@@ -19,12 +19,14 @@ function tokenOf(headers: Record<string, string>): string {
   return name === undefined ? '' : headers[name];
 }
 
-export type TakeEarlyAnswer = (url: string, headers: Record<string, string>) => Promise<Response | null>;
+/** The early answer for a GET, or null at once when none is held for it (the GET then goes out without waiting). */
+export type TakeEarlyAnswer = (url: string, headers: Record<string, string>) => Promise<Response | null> | null;
 
 /**
  * Hands each early answer once, to the one GET that asks for exactly it: the same address with the
  * same token. Any other request, a second one, or one after `EARLY_ANSWER_MS`, gets null and goes over
- * the network as usual; so does one whose early answer failed.
+ * the network as usual; so does one whose early answer failed. Once index.html's list is known, a
+ * request it holds nothing for is told so at once, not a task later.
  */
 export function createEarlyAnswers(
   list: Promise<EarlyAnswer[] | null | undefined> | undefined,
@@ -36,13 +38,15 @@ export function createEarlyAnswers(
     (found) => void (answers = Array.isArray(found) ? [...found] : []),
     () => void (answers = []),
   );
-  return async (url, headers) => {
-    if (answers?.length === 0 || now() - started > EARLY_ANSWER_MS) return null;
-    await ready;
-    const held = answers ?? [];
+  function take(held: EarlyAnswer[], url: string, headers: Record<string, string>): Promise<Response | null> | null {
     const at = held.findIndex((a) => a.url === url && a.token === tokenOf(headers));
     if (at < 0) return null;
     const [found] = held.splice(at, 1);
     return found.answer.catch(() => null);
+  }
+  return (url, headers) => {
+    if (answers?.length === 0 || now() - started > EARLY_ANSWER_MS) return null;
+    if (answers) return take(answers, url, headers);
+    return Promise.resolve(ready).then(() => take(answers ?? [], url, headers));
   };
 }

@@ -16,6 +16,7 @@ export {
   onShow,
   onUnload,
   usePage,
+  usePageShown,
   type PageContext,
 } from './hooks';
 export { buildQuery, buildUrl, parseQuery, parseUrl } from './url';

@@ -1,6 +1,5 @@
-import { closeToast, showLoadingToast, showToast, type showDialog } from 'vant';
-import 'vant/es/toast/style';
-import { createUi } from './vant';
+import type { showDialog } from 'vant';
+import { createUi, lazyCalls } from './vant';
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
@@ -53,11 +52,24 @@ export interface Ui {
 }
 
 const loadDialog = () => import('./dialog');
+const loadToasts = () => import('./toast');
+
+// Toasts (with the popup they show in) load on first use too, keeping them out of the first load. A
+// page that asks for one as it is drawn (the board's "获取定位") has its frame painted first: the toast
+// waits for its code over the network in any case, and asking for it costs the frame some work.
+const toasts = lazyCalls(
+  loadToasts,
+  (err) => console.error('the toasts could not load', err),
+  (start) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+    else start();
+  },
+);
 
 export const ui: Ui = createUi({
-  showToast,
-  closeToast,
-  showLoadingToast,
+  showToast: (options) => toasts((kit) => kit.showToast(options)),
+  closeToast: (all) => toasts.ifAsked((kit) => kit.closeToast(all)),
+  showLoadingToast: (options) => toasts((kit) => kit.showLoadingToast(options)),
   // The modal (with its buttons) loads on first use, keeping it out of the first load; a modal that
   // cannot load counts as cancelled.
   showDialog: (options: Parameters<typeof showDialog>[0]) => loadDialog().then((m) => m.showDialog(options)),
@@ -69,14 +81,17 @@ export const ui: Ui = createUi({
   },
 });
 
-// Modals answer taps: once the first page has loaded, the browser fetches the modal's code while it
-// has nothing else to do, so the first one does not wait for the network.
+// Toasts and modals answer taps: once the first page has loaded, the browser fetches their code while
+// it has nothing else to do, so the first one does not wait for the network.
 if (typeof window !== 'undefined') {
   window.addEventListener(
     'load',
     () => {
       const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000));
-      idle(() => void loadDialog().catch(() => undefined));
+      idle(() => {
+        void loadToasts().catch(() => undefined);
+        void loadDialog().catch(() => undefined);
+      });
     },
     { once: true },
   );

@@ -1,7 +1,7 @@
 import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
 import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createUi, type ScreenKit } from './vant';
+import { createUi, lazyCalls, type ScreenKit } from './vant';
 
 const kit: ScreenKit = { showToast, closeToast, showLoadingToast, showDialog, showImagePreview };
 
@@ -75,6 +75,69 @@ describe('ui: toasts and loading', () => {
       { message: '加载中', forbidClick: true, duration: 0 },
       { message: '下载', forbidClick: false, duration: 0 },
     ]);
+  });
+});
+
+describe('ui: toasts whose code loads on first use', () => {
+  /** A kit loaded by hand: `arrive` resolves the load, `fail` rejects it. */
+  function lazyKit() {
+    const loads: { resolve: (kit: ScreenKit) => void; reject: (err: unknown) => void }[] = [];
+    const reported: unknown[] = [];
+    const calls = lazyCalls(
+      () => new Promise<ScreenKit>((resolve, reject) => void loads.push({ resolve, reject })),
+      (err) => reported.push(err),
+    );
+    const ui = createUi({
+      ...kit,
+      showToast: (o) => calls((k) => k.showToast(o)),
+      closeToast: (all) => calls.ifAsked((k) => k.closeToast(all)),
+      showLoadingToast: (o) => calls((k) => k.showLoadingToast(o)),
+    });
+    return { ui, loads, reported };
+  }
+
+  it('keeps what was asked while the code loads and does it in order once it is in, loading it once', async () => {
+    const { ui, loads } = lazyKit();
+    ui.showLoading('加载中');
+    ui.toast('保存成功');
+    ui.hideLoading();
+    await settle();
+    expect(toastOnScreen()).toBeNull();
+    expect(loads).toHaveLength(1);
+    loads[0].resolve(kit);
+    await settle();
+    expect(toastOnScreen()).toEqual({ text: '保存成功', loading: false });
+    ui.showLoading('下载');
+    await settle();
+    expect(toastOnScreen()).toEqual({ text: '下载', loading: true });
+    expect(loads).toHaveLength(1);
+  });
+
+  it('loads nothing to close a toast before any was shown', async () => {
+    const { ui, loads } = lazyKit();
+    ui.hideToast();
+    ui.hideLoading();
+    expect(loads).toHaveLength(0);
+    ui.toast('已复制');
+    ui.hideToast();
+    loads[0].resolve(kit);
+    await settle();
+    expect(toastOnScreen()).toBeNull();
+    expect(loads).toHaveLength(1);
+  });
+
+  it('drops and reports the calls made while the code failed to load, and asks for it again on the next', async () => {
+    const { ui, loads, reported } = lazyKit();
+    ui.toast('网络错误');
+    loads[0].reject(new Error('offline'));
+    await settle();
+    expect(reported).toEqual([new Error('offline')]);
+    expect(toastOnScreen()).toBeNull();
+    ui.toast('重新加载');
+    expect(loads).toHaveLength(2);
+    loads[1].resolve(kit);
+    await settle();
+    expect(toastOnScreen()).toEqual({ text: '重新加载', loading: false });
   });
 });
 

@@ -3,9 +3,9 @@ import type { LoadingOptions, ModalResult, ToastIcon, ToastOptions, Ui } from '.
 
 /** The screen kit's imperative calls the wrapper uses; tests pass a fake. */
 export interface ScreenKit {
-  showToast: typeof showToast;
-  closeToast: typeof closeToast;
-  showLoadingToast: typeof showLoadingToast;
+  showToast: (...args: Parameters<typeof showToast>) => unknown;
+  closeToast: (...args: Parameters<typeof closeToast>) => unknown;
+  showLoadingToast: (...args: Parameters<typeof showLoadingToast>) => unknown;
   showDialog: typeof showDialog;
   showImagePreview: (options: { images: string[]; startPosition: number }) => unknown;
 }
@@ -17,6 +17,53 @@ const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'l
   ToastIcon,
   string
 >;
+
+/** Calls into a part of the kit whose code loads on first use (see `lazyCalls`). */
+export interface LazyCalls<K> {
+  (call: (kit: K) => void): void;
+  /** Makes the call only if the part was asked for before: a part never loaded has nothing on screen to close. */
+  ifAsked(call: (kit: K) => void): void;
+}
+
+/**
+ * Calls into a part of the kit whose code loads on first use. Calls made while it loads are kept and
+ * made in their order once it is in (a message and the close after it, the loading indicator and its
+ * end), so the screen ends as if it had been there all along. If it cannot load, those calls are
+ * dropped (and reported) and the next call asks for it again.
+ */
+export function lazyCalls<K>(
+  load: () => Promise<K>,
+  report: (err: unknown) => void,
+  /** Where the load is started; at once unless given. */
+  later: (start: () => void) => void = (start) => start(),
+): LazyCalls<K> {
+  let kit: K | null = null;
+  let waiting: ((kit: K) => void)[] | null = null;
+  const calls = (call: (kit: K) => void): void => {
+    if (kit) return call(kit);
+    if (waiting) return void waiting.push(call);
+    const made = [call];
+    waiting = made;
+    later(() =>
+      load().then(
+        (loaded) => {
+          kit = loaded;
+          waiting = null;
+          for (const next of made) next(loaded);
+        },
+        (err: unknown) => {
+          waiting = null;
+          report(err);
+        },
+      ),
+    );
+  };
+  return Object.assign(calls, {
+    ifAsked(call: (kit: K) => void): void {
+      if (kit || waiting) calls(call);
+    },
+  });
+}
 
 const CONFIRMED: ModalResult = { confirm: true, cancel: false };
 const CANCELLED: ModalResult = { confirm: false, cancel: true };
