@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readServerConfig } from '../env';
 import { freshDatabase, startServer, TEST_DIALECT } from '../testing/harness';
+import { testPostgresUrl } from '../testing/pg-databases';
 import { isPostgresUrl, openConfiguredDatabase, openDatabase, redactUrl, type DatabaseHandle } from './database';
 import { migrate, MIGRATIONS_DIRS } from './migrate';
 import { listPublic } from './repos/jobs';
@@ -153,6 +156,26 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('the PostgreSQL schema', () => {
     const row = await sql<{ n: number; total: number; big: number }>`
       select count(*) as n, sum(x) as total, max(x) as big from (values (1::bigint), (2), (9007199254740991)) t(x)`.execute(pg.db);
     expect(row.rows[0]).toEqual({ n: 3, total: 9007199254740994, big: 9007199254740991 });
+  });
+});
+
+describe.skipIf(TEST_DIALECT !== 'postgres')('the first start on a PostgreSQL server without the database', () => {
+  it('creates it once when several server processes start at the same moment, and each of them goes on', async () => {
+    const admin = testPostgresUrl()!;
+    const name = `quenvar_first_${randomBytes(5).toString('hex')}`;
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    const handles = Array.from({ length: 6 }, () => openDatabase(url.toString()));
+    try {
+      const started = await Promise.allSettled(handles.map((h) => h.exclusive(async () => 'started')));
+      expect(started.map((s) => (s.status === 'fulfilled' ? s.value : String(s.reason)))).toEqual(handles.map(() => 'started'));
+    } finally {
+      await Promise.all(handles.map((h) => h.close()));
+      const client = new pg.Client({ connectionString: admin });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    }
   });
 });
 

@@ -124,6 +124,15 @@ const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * Creates the database the address names when the server has none of that name, as an SQLite file is created
  * on first start. Byte-order text ("C") keeps text ordering and case rules the same as on SQLite.
  */
+/**
+ * Whether CREATE DATABASE failed because another server process created the database first: 42P04 when
+ * that one had finished, or the catalog's unique name index when both were creating it at that moment.
+ */
+function createdByAnother(err: unknown): boolean {
+  const { code, constraint } = err as { code?: string; constraint?: string };
+  return code === '42P04' || (code === '23505' && constraint === 'pg_database_datname_index');
+}
+
 async function ensureDatabase(url: string): Promise<void> {
   const probe = new pg.Client({ connectionString: url });
   try {
@@ -145,8 +154,7 @@ async function ensureDatabase(url: string): Promise<void> {
       `CREATE DATABASE ${quoteIdent(name)} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
     );
   } catch (err) {
-    // 42P04: another server process created it first.
-    if ((err as { code?: string }).code !== '42P04') throw err;
+    if (!createdByAnother(err)) throw err;
   } finally {
     await admin.end();
   }
