@@ -40,7 +40,18 @@ describe('answers asked for before the app ran', () => {
   ])('stand in for a request with %s: %s', async (_name, url, headers, used) => {
     const take = createEarlyAnswers(Promise.resolve([early(URL_0, 'tok')]), () => 0);
     const res = await take(url, headers);
-    expect(res === null ? null : await res.json()).toEqual(used ? { code: 1, data: 'early' } : null);
+    expect(res === null ? null : JSON.parse(res.text)).toEqual(used ? { code: 1, data: 'early' } : null);
+  });
+
+  it('hand on the body index.html already read, or read it from the answer, with its status and headers', async () => {
+    const read = { ...early(URL_0, ''), body: Promise.resolve('{"code":1,"data":"read early"}') };
+    const take = createEarlyAnswers(Promise.resolve([read, early(`${URL_0}&plain`, '')]), () => 0);
+    expect(await take(URL_0, {})).toMatchObject({ status: 200, text: '{"code":1,"data":"read early"}' });
+    const plain = await take(`${URL_0}&plain`, {});
+    expect([plain?.text, plain?.headers.get('content-type')]).toEqual(['{"code":1,"data":"early"}', 'application/json']);
+    // A body that failed to read counts as no early answer: the request asks the server itself.
+    const broken = { ...early(URL_0, ''), body: Promise.reject(new Error('cut off')) };
+    expect(await createEarlyAnswers(Promise.resolve([broken]), () => 0)(URL_0, {})).toBeNull();
   });
 
   it('stand in once, and not after a while, nor when they failed or were never asked', async () => {
@@ -146,6 +157,8 @@ describe('the banners index.html asks for on the board', () => {
     // Ahead of the app's code on the line: the largest thing of the first screen waits for it.
     expect(asked[1].priority).toBe('high');
     expect(answers?.map((a) => ({ url: a.url, token: a.token }))).toEqual([{ url: sent[0].url, token }]);
+    // Its body is read as it arrives, for the app to take within one task.
+    expect(JSON.parse((await answers?.[0].body) ?? 'null')).toEqual(BANNERS);
     expect(links).toEqual(
       ['/static/seed/b.svg', 'https://cdn.test/x.png'].map((image) => ({
         rel: 'preload',

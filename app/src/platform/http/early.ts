@@ -7,6 +7,15 @@ export interface EarlyAnswer {
   /** The session token it went out with. */
   token: string;
   answer: Promise<Response>;
+  /** The answer's body, read as it arrived; read here from `answer` when index.html did not. */
+  body?: Promise<string>;
+}
+
+/** An early answer as the request that takes it receives it, its body read. */
+export interface EarlyResponse {
+  status: number;
+  headers: Headers;
+  text: string;
 }
 
 /** How long after the page's start an early answer may stand in for the app's own request. */
@@ -20,7 +29,7 @@ function tokenOf(headers: Record<string, string>): string {
 }
 
 /** The early answer for a GET, or null at once when none is held for it (the GET then goes out without waiting). */
-export type TakeEarlyAnswer = (url: string, headers: Record<string, string>) => Promise<Response | null> | null;
+export type TakeEarlyAnswer = (url: string, headers: Record<string, string>) => Promise<EarlyResponse | null> | null;
 
 /**
  * Hands each early answer once, to the one GET that asks for exactly it: the same address with the
@@ -38,11 +47,15 @@ export function createEarlyAnswers(
     (found) => void (answers = Array.isArray(found) ? [...found] : []),
     () => void (answers = []),
   );
-  function take(held: EarlyAnswer[], url: string, headers: Record<string, string>): Promise<Response | null> | null {
+  function take(held: EarlyAnswer[], url: string, headers: Record<string, string>): Promise<EarlyResponse | null> | null {
     const at = held.findIndex((a) => a.url === url && a.token === tokenOf(headers));
     if (at < 0) return null;
     const [found] = held.splice(at, 1);
-    return found.answer.catch(() => null);
+    const body = found.body ?? found.answer.then((res) => res.clone().text());
+    return Promise.all([found.answer, body]).then(
+      ([res, text]) => ({ status: res.status, headers: res.headers, text }),
+      () => null,
+    );
   }
   return (url, headers) => {
     if (answers?.length === 0 || now() - started > EARLY_ANSWER_MS) return null;

@@ -157,9 +157,9 @@ export function createWebHttp(env: WebHttpEnv): Http {
     }
     try {
       const early = o.method === 'GET' && env.earlyAnswer ? env.earlyAnswer(o.url, headers) : null;
-      const res =
-        (early && (await Promise.race([early, whenAborted(controller.signal)]))) ||
-        (await env.fetch(o.url, { method: o.method, headers, body, signal: controller.signal }));
+      const held = early && (await Promise.race([early, whenAborted(controller.signal)]));
+      if (held) return { status: held.status, data: parseBody(held.text), headers: headerRecord(held.headers) };
+      const res = await env.fetch(o.url, { method: o.method, headers, body, signal: controller.signal });
       const text = await Promise.race([res.text(), whenAborted(controller.signal)]);
       return { status: res.status, data: parseBody(text), headers: headerRecord(res.headers) };
     } catch (err) {

@@ -72,6 +72,8 @@ export interface PageStack {
   onOpening(fn: (path: string, query: PageQuery) => void): () => void;
   /** Loads a page's code ahead of its opening; rejects for a page outside the table. */
   preload(url: string): Promise<void>;
+  /** Loads the code of the page `start` will open, ahead of the start. */
+  preloadFirst(): Promise<void>;
   /** Ends the pull-down refresh of any page that shows one. */
   stopPullDownRefresh(): void;
   /** Starts the top page's pull-down refresh as if the user had pulled. */

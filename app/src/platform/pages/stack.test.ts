@@ -198,6 +198,19 @@ describe('a page told before its code has loaded, and loaded ahead', () => {
     await t.stack.openPage('/pages/t/b');
     expect(t.routes()).toEqual(['entry', 'b']);
   });
+
+  it.each([
+    ['/pages/t/a?id=7', 'a'],
+    ['/pages/t/missing', 'entry'],
+    ['', 'entry'],
+  ])('loads, ahead of the start, the code of the page the address %j leads to, and opens nothing', async (startUrl, page) => {
+    const log: string[] = [];
+    const t = makeStack({ startUrl, table: loggingTable(log) });
+    await t.stack.preloadFirst();
+    expect(log).toEqual([`${page}:code`]);
+    expect(t.routes()).toEqual([]);
+    expect(t.shell.changes).toEqual([]);
+  });
 });
 
 describe('where a start leads', () => {
@@ -213,6 +226,7 @@ describe('where a start leads', () => {
     expect(t.log).toContain(load);
     expect(t.shell.changes).toEqual([expect.objectContaining({ kind: 'start', depth: 1 })]);
   });
+
 });
 
 describe('the user going back', () => {

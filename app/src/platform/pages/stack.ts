@@ -128,6 +128,8 @@ function unwrap(mod: ComponentModule): Component {
 export class PageStackCore implements PageStack {
   readonly view: StackView;
   private readonly entries = new Map<string, PageEntry>();
+  /** Each page's code once loaded: a page opened again, or one loaded ahead, is made in the same task. */
+  private readonly code = new Map<PageEntry, Component>();
   private readonly tabs = new Map<string, Page>();
   private readonly appShow = new Set<() => void>();
   private readonly appHide = new Set<() => void>();
@@ -194,7 +196,7 @@ export class PageStackCore implements PageStack {
     const entry = this.entryFor(url);
     if (!entry) return this.unknown(url);
     try {
-      await entry.component();
+      await this.codeOf(entry);
     } catch (err) {
       console.warn(`page ${entry.path} could not be loaded ahead`, err);
     }
@@ -209,12 +211,20 @@ export class PageStackCore implements PageStack {
       visibility: (visible) => this.setVisible(visible),
     });
     return this.enqueue(async () => {
-      const asked = this.shell.initialUrl();
-      const known = asked !== '' && this.entryFor(asked) !== undefined;
-      const url = known ? asked : `/${this.entryPage.path}`;
       this.runAppHooks(this.appShow);
-      await this.relaunchNow(url, 'start');
+      await this.relaunchNow(this.firstUrl(), 'start');
     });
+  }
+
+  /** The page `start` opens: the one the app was opened at, or the entry page. */
+  private firstUrl(): string {
+    const asked = this.shell.initialUrl();
+    return asked !== '' && this.entryFor(asked) !== undefined ? asked : `/${this.entryPage.path}`;
+  }
+
+  /** Loads the code of the page `start` will open, before it starts (while the app reads its settings). */
+  preloadFirst(): Promise<void> {
+    return this.preload(this.firstUrl());
   }
 
   openPage(url: string): Promise<void> {
@@ -409,8 +419,21 @@ export class PageStackCore implements PageStack {
         console.error(`page ${entry.path}: an opening handler failed`, err);
       }
     }
-    const component = unwrap(await entry.component());
+    const component = await this.codeOf(entry);
     return markRaw(new Page(this.nextId++, entry, url.startsWith('/') ? url : `/${url}`, query, markRaw(component)));
+  }
+
+  /**
+   * The page's code. Asking the module loader again for code it holds still answers a task later, after
+   * the browser has drawn a frame; code already here is handed on at once. A failed load is asked for
+   * again the next time.
+   */
+  private async codeOf(entry: PageEntry): Promise<Component> {
+    const held = this.code.get(entry);
+    if (held) return held;
+    const component = unwrap(await entry.component());
+    this.code.set(entry, component);
+    return component;
   }
 
   private async attachSafely(page: Page): Promise<void> {
