@@ -3,7 +3,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { isNative } from '../runtime';
 import { createNativeHttp } from './native';
 import type { Http } from './types';
-import { browserHttpEnv, webHttp } from './web';
+import { browserHttpEnv, webEarlyRequestsSent, webHttp } from './web';
 
 export * from './types';
 
@@ -20,3 +20,9 @@ function nativeHttp(): Http {
 }
 
 export const http: Http = __NATIVE_SHELL__ && isNative() ? nativeHttp() : webHttp;
+
+/**
+ * Settles once the requests index.html sends ahead of the app (the board's banners) are on their way.
+ * The shells send none.
+ */
+export const earlyRequestsSent = (): Promise<void> => (__NATIVE_SHELL__ && isNative() ? Promise.resolve() : webEarlyRequestsSent());

@@ -269,3 +269,12 @@ export function browserHttpEnv(): WebHttpEnv {
 }
 
 export const webHttp: Http = createWebHttp(browserHttpEnv());
+
+/** Settles once index.html has sent the requests it sends ahead of the app; at once when it sends none. */
+export function webEarlyRequestsSent(): Promise<void> {
+  const holder = globalThis as { __quenvarEarly?: Promise<unknown> };
+  return Promise.resolve(holder.__quenvarEarly).then(
+    () => undefined,
+    () => undefined,
+  );
+}
