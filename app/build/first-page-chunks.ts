@@ -119,9 +119,8 @@ export function firstPageChunks(options: {
         for (const target of info.dynamicallyImportedIds) if (!pagePathOf(target)) lazy.add(target);
       }
       const byName = groupNames(options.pages);
-      const modules = Object.fromEntries(
-        Object.entries(byName).map(([name, page]) => [name, `${options.srcDir.replace(/[\\/]+$/, '')}/${page}.vue`]),
-      );
+      const src = options.srcDir.replace(/[\\/]+$/, '');
+      const modules = Object.fromEntries(Object.entries(byName).map(([name, page]) => [name, `${src}/${page}.vue`]));
       for (const [name, id] of Object.entries(modules)) {
         if (!imports.has(id)) this.error(`the first page ${byName[name]} is not in the build (${id})`);
       }
@@ -130,7 +129,7 @@ export function firstPageChunks(options: {
       const parts: Record<string, string> = {};
       for (const [name, path] of Object.entries(options.ownParts ?? {})) {
         if (name === SHARED_GROUP || name in byName) this.error(`the part ${path} may not share the group name ${name}`);
-        const id = `${options.srcDir.replace(/[\\/]+$/, '')}/${path}`;
+        const id = `${src}/${path}`;
         if (!imports.has(id)) this.error(`the part ${path} is not in the build (${id})`);
         parts[name] = id;
       }

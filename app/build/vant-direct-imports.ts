@@ -44,16 +44,16 @@ export function rewriteImports(code: string, names: ReadonlyMap<string, string>)
   const out = code.replace(IMPORT, (whole, list: string) => {
     const byFile = new Map<string, string[]>();
     for (const raw of list.split(',')) {
-      const spec = raw.trim();
-      if (!spec) continue;
-      const typeOnly = spec.startsWith('type ');
-      const imported = spec.replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim();
+      const binding = raw.trim();
+      if (!binding) continue;
+      const typeOnly = binding.startsWith('type ');
+      const imported = binding.replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim();
       const file = typeOnly ? 'vant' : names.get(imported);
       if (!file) throw new Error(`no module of vant exports ${imported}`);
-      byFile.set(file, [...(byFile.get(file) ?? []), spec]);
+      byFile.set(file, [...(byFile.get(file) ?? []), binding]);
     }
     changed = true;
-    return [...byFile].map(([file, specs]) => `import { ${specs.join(', ')} } from ${JSON.stringify(file)};`).join('\n');
+    return [...byFile].map(([file, bindings]) => `import { ${bindings.join(', ')} } from ${JSON.stringify(file)};`).join('\n');
   });
   return changed ? out : null;
 }

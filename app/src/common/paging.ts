@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { afterNextFrame } from '@/platform/frames';
 
 /** The page size of every paged list on a screen. */
 export const PAGE_LIMIT = 15;
@@ -154,9 +155,6 @@ export const GROUP_SIZE = 10;
 
 /** Cards added to the screen in each frame while an appended page comes in. */
 export const CARDS_PER_FRAME = 2;
-
-/** Runs `step` as soon as the next frame was drawn, so what it changes is drawn in the frame after. */
-const afterNextFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
 
 /**
  * The runs of a paged list that a screen draws, in groups of runs: a screen that draws a group, and each

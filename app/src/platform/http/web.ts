@@ -257,11 +257,14 @@ export function createWebHttp(env: WebHttpEnv): Http {
   return { request, upload, download };
 }
 
+/** The answers index.html asked for ahead of the app (see index.html), if it asked for any. */
+const earlyList = (): Promise<EarlyAnswer[] | null> | undefined =>
+  (globalThis as { __quenvarEarly?: Promise<EarlyAnswer[] | null> }).__quenvarEarly;
+
 export function browserHttpEnv(): WebHttpEnv {
-  const holder = globalThis as { __quenvarEarly?: Promise<EarlyAnswer[] | null> };
   return {
     fetch: (...args) => globalThis.fetch(...args),
-    earlyAnswer: createEarlyAnswers(holder.__quenvarEarly, () => performance.now()),
+    earlyAnswer: createEarlyAnswers(earlyList(), () => performance.now()),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     clearTimeout: (id) => globalThis.clearTimeout(id as number),
     createDownloadFile: memoryDownloadFile((blob) => URL.createObjectURL(blob)),
@@ -272,8 +275,7 @@ export const webHttp: Http = createWebHttp(browserHttpEnv());
 
 /** Settles once index.html has sent the requests it sends ahead of the app; at once when it sends none. */
 export function webEarlyRequestsSent(): Promise<void> {
-  const holder = globalThis as { __quenvarEarly?: Promise<unknown> };
-  return Promise.resolve(holder.__quenvarEarly).then(
+  return Promise.resolve(earlyList()).then(
     () => undefined,
     () => undefined,
   );

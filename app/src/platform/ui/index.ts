@@ -1,4 +1,5 @@
 import type { showDialog } from 'vant';
+import { afterNextFrame } from '../frames';
 import { createUi, lazyCalls } from './vant';
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
@@ -57,14 +58,7 @@ const loadToasts = () => import('./toast');
 // Toasts (with the popup they show in) load on first use too, keeping them out of the first load. A
 // page that asks for one as it is drawn (the board's "获取定位") has its frame painted first: the toast
 // waits for its code over the network in any case, and asking for it costs the frame some work.
-const toasts = lazyCalls(
-  loadToasts,
-  (err) => console.error('the toasts could not load', err),
-  (start) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
-    else start();
-  },
-);
+const toasts = lazyCalls(loadToasts, (err) => console.error('the toasts could not load', err), afterNextFrame);
 
 export const ui: Ui = createUi({
   showToast: (options) => toasts((kit) => kit.showToast(options)),
