@@ -63,6 +63,8 @@ interface Resource {
 }
 
 interface Run extends Lcp {
+  /** When the app's own board had its banner painted (none for the static page). */
+  drawn: number;
   requests: number;
   /** Bytes over the wire (headers included) until the first screen was settled. */
   transferred: number;
@@ -188,6 +190,30 @@ function readResources(): Resource[] {
   });
 }
 
+/**
+ * From the document's start: when the app's own board first had its banner painted with its
+ * picture, the frame after both were in once that frame was handed on. index.html may show the
+ * banner earlier, ahead of the app; this is when the app itself has drawn it.
+ */
+function watchAppBoard(): void {
+  const state = { drawn: 0 };
+  (window as unknown as { __benchBoard: typeof state }).__benchBoard = state;
+  const painted = () =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => void (state.drawn = performance.now());
+      channel.port2.postMessage(null);
+    });
+  const observer = new MutationObserver(() => {
+    const banner = document.querySelector<HTMLImageElement>('[data-page="pages/geren/zhaopin"] .banners__image');
+    if (!banner) return;
+    observer.disconnect();
+    if (banner.complete) painted();
+    else banner.addEventListener('load', painted, { once: true });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 async function loadAndRead(page: Page, url: string): Promise<Run> {
   await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
   await page.waitForFunction(boardSettled, undefined, { timeout: RUN_TIMEOUT_MS, polling: 100 });
@@ -196,7 +222,8 @@ async function loadAndRead(page: Page, url: string): Promise<Run> {
   if (!lcp) throw new Error(`${url}: the browser reported no largest contentful paint`);
   const resources = await page.evaluate(readResources);
   const transferred = resources.reduce((n, r) => n + r.bytes, 0);
-  return { ...lcp, requests: resources.length + 1, transferred, resources };
+  const drawn = await page.evaluate(() => (window as unknown as { __benchBoard?: { drawn: number } }).__benchBoard?.drawn ?? 0);
+  return { ...lcp, drawn, requests: resources.length + 1, transferred, resources };
 }
 
 /**
@@ -217,6 +244,7 @@ async function measureLoad(browser: Browser, origin: string, mode: Mode): Promis
       await first.close();
     }
     const page = await context.newPage();
+    if (mode !== 'static') await page.addInitScript(watchAppBoard);
     await page.goto(`${origin}/favicon.svg`);
     await slowDown(page, { network: true, cpu: true, cache: mode === 'cached' });
     const run = await loadAndRead(page, origin + path);
@@ -521,6 +549,8 @@ async function main(): Promise<void> {
       const ratio = median(list.map((r) => r.startTime)) / floor;
       console.log(describe(LABEL[mode], list));
       console.log(`             ratio ${ratio.toFixed(2)}× the static page   (aim ≤ ${AIM[mode]}×)`);
+      const drawn = list.map((r) => Math.round(r.drawn));
+      console.log(`             the app's own board drawn (its banner painted with its picture): median ${Math.round(median(drawn))} ms   runs ${drawn.join(' ')}`);
     }
     for (const mode of ['shell', 'web', 'cached'] as const) {
       console.log(`  ${LABEL[mode]}, median run: loads still running in the last 60% before its paint:\n${tail(results.get(mode)!, origin)}`);

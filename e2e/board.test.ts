@@ -251,6 +251,67 @@ test.describe('job board', () => {
   });
 });
 
+test.describe('the board as the first page of a visit', () => {
+  /** Holds the app's entry script until `release` is called: what a slow line does to it. */
+  async function holdEntry(page: Page) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route: Route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test("shows its first banner while the app's code is on its way, where the board then draws it", async ({ page }) => {
+    const release = await holdEntry(page);
+    await page.goto(`/#/${BOARD}`, { waitUntil: 'commit' });
+    const early = page.locator('#app > .boot-board > img.boot-board__banner');
+    await expect(early).toBeVisible();
+    await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const before = await early.boundingBox();
+    const src = await early.getAttribute('src');
+    await expect(page.locator('[data-page]')).toHaveCount(0);
+
+    release();
+    const banner = pageFrame(page, BOARD).locator('.banners__image').first();
+    await expect(banner).toBeVisible();
+    await expect(page.locator('.boot-board')).toHaveCount(0);
+    expect(await banner.getAttribute('src')).toBe(src);
+    expect(await banner.boundingBox()).toEqual(before);
+    expect(before?.height).toBeGreaterThan(100);
+  });
+
+  for (const [name, appInfo, answer] of [
+    ["a company's board, which goes to the company home", { role: 1 }, { code: 1, msg: '', data: { list: [{ image: '/static/seed/banner-user-1.svg' }] } }],
+    ['a board without banners', { role: 0 }, { code: 1, msg: '', data: { list: [] } }],
+  ] as const) {
+    test(`shows nothing ahead of the app for ${name}`, async ({ page }) => {
+      await page.addInitScript((info) => {
+        try {
+          localStorage.setItem('app_info', JSON.stringify(info));
+        } catch {
+          // about:blank has no storage of its own.
+        }
+      }, appInfo);
+      await page.route(/\/api\/ajax\/getBanner/, (route) => route.fulfill({ json: answer }));
+      const release = await holdEntry(page);
+      await page.goto(`/#/${BOARD}`, { waitUntil: 'commit' });
+      // Once the early answer's body is read, what index.html does with it is done a task later.
+      const read = await page.evaluate(async () => {
+        const answers = await (window as unknown as { __quenvarEarly: Promise<{ body: Promise<string> }[]> }).__quenvarEarly;
+        const body = await answers[0].body;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return JSON.parse(body) as unknown;
+      });
+      expect(read).toEqual(answer);
+      await expect(page.locator('#app')).toBeEmpty();
+      release();
+      await expect(page.locator('[data-page]').first()).toBeVisible();
+    });
+  }
+});
+
 /** A seeker's session in storage as the login leaves it, before the app first reads storage. */
 async function signInSeeker(page: Page, answer: LoginAnswer): Promise<void> {
   const user = { ...answer.userInfo, companyInfo: null, token_expire_time: Date.now() + 2_592_000_000 };

@@ -65,13 +65,16 @@ export const SEED_COMPANIES: readonly SeedCompany[] = [
   { key: 'co-media', name: '武汉星播文化传媒有限公司', short: '星播传媒', industry: 'IND_ECOMMERCE', area: '420106', phone: '13900000025', phoneCall: 0, colour: '#fb8c00' },
 ];
 
+/** The app's own list of faces: the pictures' Chinese text is drawn in the face the app's text is. */
+const PICTURE_FONT = "-apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif";
+
 /** A company's stand-in logo: a rounded square in its colour with its first character. */
 function logoSvg(colour: string, char: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" rx="36" fill="${colour}"/><text x="100" y="128" font-size="96" text-anchor="middle" fill="#fff" font-family="sans-serif">${char}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" rx="36" fill="${colour}"/><text x="100" y="128" font-size="96" text-anchor="middle" fill="#fff" font-family="${PICTURE_FONT}">${char}</text></svg>`;
 }
 
 function bannerSvg(from: string, to: string, title: string, line: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="280" viewBox="0 0 750 280"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="750" height="280" fill="url(#g)"/><circle cx="640" cy="60" r="110" fill="#fff" fill-opacity=".12"/><circle cx="700" cy="250" r="80" fill="#fff" fill-opacity=".1"/><text x="48" y="130" font-size="52" font-weight="bold" fill="#fff" font-family="sans-serif">${title}</text><text x="48" y="190" font-size="28" fill="#fff" fill-opacity=".9" font-family="sans-serif">${line}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="280" viewBox="0 0 750 280"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="750" height="280" fill="url(#g)"/><circle cx="640" cy="60" r="110" fill="#fff" fill-opacity=".12"/><circle cx="700" cy="250" r="80" fill="#fff" fill-opacity=".1"/><text x="48" y="130" font-size="52" font-weight="bold" fill="#fff" font-family="${PICTURE_FONT}">${title}</text><text x="48" y="190" font-size="28" fill="#fff" fill-opacity=".9" font-family="${PICTURE_FONT}">${line}</text></svg>`;
 }
 
 /** Pictures served under /static/seed/ (see routes/ajax-jobs.ts): banners and the companies' logos. */

@@ -113,6 +113,8 @@ async function runIndexScript(hash: string, stored: Record<string, unknown>, ban
   const document = {
     createElement: () => ({ rel: '', as: '', href: '' }),
     head: { appendChild: (link: (typeof links)[number]) => void links.push({ ...link }) },
+    // No #app: what index.html shows ahead of the app is for the browser tests.
+    getElementById: () => null,
   };
   new Function('window', 'location', 'localStorage', 'fetch', 'document', script)(win, { hash }, localStorage, fetch, document);
   const answers = (await win.__quenvarEarly) as EarlyAnswer[] | undefined;
