@@ -305,7 +305,7 @@ test.describe('the board as the first page of a visit', () => {
         return JSON.parse(body) as unknown;
       });
       expect(read).toEqual(answer);
-      await expect(page.locator('#app')).toBeEmpty();
+      await expect(page.locator('#app > *')).toHaveCount(0);
       release();
       await expect(page.locator('[data-page]').first()).toBeVisible();
     });
