@@ -9,6 +9,8 @@ import { DEMO, startServer, type TestServer } from '../testing/harness';
 import * as applications from './repos/applications';
 import { openCardId } from './repos/card-ids';
 import * as money from './repos/company-money';
+import { register } from './repos/company-registration';
+import { updateProfile } from './repos/user-profile';
 import * as staff from './repos/staff';
 
 // Check-then-write steps fired together. On PostgreSQL the requests run on several connections at once, as they
@@ -174,5 +176,48 @@ describe('identity data given once', () => {
     const row = await db().selectFrom('users').select(['nickname', 'card_id_sealed']).where('id', '=', seeker.id).executeTakeFirstOrThrow();
     expect(row.nickname).toBe('王芳');
     expect(openCardId(fieldCipherFor(s.app.ctx.options), row)).toBe(saved[0]);
+  });
+});
+
+describe('a name saved while the account registers a company', () => {
+  it('stays: the registration fills in the contact person only for an account that still has no name', async () => {
+    const seekers = await Promise.all(Array.from({ length: 8 }, () => person()));
+    const now = s.app.ctx.nowS();
+    await Promise.all(
+      seekers.flatMap((seeker, i) => [
+        register(
+          db(),
+          {
+            company_name: `并发登记公司${people}-${i}`,
+            company_uscc: `91420100RACE${String(people).padStart(3, '0')}${i}`.slice(0, 18),
+            company_nature: '',
+            company_scale: '',
+            province: '420000',
+            city: '420100',
+            area: '420106',
+            company_license_img: '',
+            company_agreement_img: [],
+            uploadNames: [],
+            contact_person: '联系人',
+            mobile: seeker.mobile,
+            passwordHash: 'x',
+            invite_code: '',
+          },
+          now * 1000,
+          () => `race_admin_${people}_${i}`,
+        ),
+        updateProfile(db(), seeker.id, () => ({ nickname: '自己起的名' }), now),
+      ]),
+    );
+    const rows = await db()
+      .selectFrom('users')
+      .select(['nickname', 'company_id'])
+      .where(
+        'id',
+        'in',
+        seekers.map((p) => p.id),
+      )
+      .execute();
+    expect(rows.map((r) => [r.nickname, r.company_id !== null])).toEqual(seekers.map(() => ['自己起的名', true]));
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../database';
 import { lockKey } from '../locks';
 import '../schema-account';
@@ -64,7 +65,7 @@ export async function register(db: Db, r: Registration, now: number, newUsername
       if (await companyExists(trx, r.company_uscc, r.company_name)) return { kind: 'company-taken' };
       const account = await trx
         .selectFrom('users')
-        .select(['id', 'company_id', 'nickname'])
+        .select(['id', 'company_id'])
         .where('mobile', '=', r.mobile)
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
@@ -104,7 +105,8 @@ export async function register(db: Db, r: Registration, now: number, newUsername
             group_id: MANAGER_GROUP,
             join_company_time: nowS,
             password_hash: r.passwordHash,
-            nickname: account.nickname === '' ? r.contact_person : account.nickname,
+            // Judged on the row as it is written, not as read above: a name saved on the profile meanwhile stays.
+            nickname: sql<string>`case when nickname = '' then ${r.contact_person} else nickname end`,
             update_time: nowS,
           })
           .where('id', '=', account.id)
