@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
 import { API } from '../app/src/common/endpoints';
 import { apiCall, apiGet, appPage, dataOf, expect, pageFrame, readSmsCode, test, type LoginAnswer } from './fixtures';
 
@@ -326,3 +326,78 @@ async function signInSeeker(page: Page, answer: LoginAnswer): Promise<void> {
     }
   }, user);
 }
+
+test.describe('the board opened from the mine tab', () => {
+  const HOME = 'pages/index/geren';
+  const MINE = 'pages/index/wode';
+
+  /** Lets the first banner answer (the seeker home's) through and holds later ones until `release`. */
+  async function holdLaterBanners(page: Page, later: (route: Route) => Promise<void>) {
+    let calls = 0;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/ajax\/getBanner/, async (route) => {
+      calls += 1;
+      if (calls === 1) return route.continue();
+      await released;
+      await later(route);
+    });
+    return release;
+  }
+
+  async function openBoard(page: Page, context: BrowserContext) {
+    await page.addInitScript(() => {
+      try {
+        if (localStorage.getItem('app_info') === null) localStorage.setItem('app_info', JSON.stringify({ role: 0 }));
+      } catch {
+        // about:blank has no storage of its own.
+      }
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(WUCHANG);
+    await appPage(page, HOME);
+    await expect(pageFrame(page, HOME).locator('.banners img').first()).toBeVisible();
+    await page.locator('.tabbar__item[data-position="4"]').tap();
+    await pageFrame(page, MINE).locator('.menu__item[data-menu="staff"]').tap();
+    const board = pageFrame(page, BOARD);
+    await expect(board.locator('.board__filters')).toBeVisible();
+    return board;
+  }
+
+  const top = async (locator: Locator) => (await locator.boundingBox())?.y;
+
+  test('holds the room of the banners the home showed from its first frame: nothing below moves when they come', async ({
+    page,
+    context,
+  }) => {
+    const release = await holdLaterBanners(page, (route) => route.continue());
+    const board = await openBoard(page, context);
+    const filters = board.locator('.board__filters');
+    await expect(board.locator('.job-card').first()).toBeVisible();
+    await expect(board.locator('.banners')).toHaveCount(0);
+    const before = await top(filters);
+
+    release();
+    await expect(board.locator('.banners__image').first()).toBeVisible();
+    expect(await top(filters)).toBe(before);
+    const banners = await board.locator('.board__banners').boundingBox();
+    expect(banners?.height).toBeGreaterThan(100);
+    expect(before).toBeCloseTo(banners!.y + banners!.height, 0);
+  });
+
+  test('gives the room back when the board is answered with no banners', async ({ page, context }) => {
+    const release = await holdLaterBanners(page, (route) => route.fulfill({ json: { code: 1, msg: '', data: { list: [] } } }));
+    const board = await openBoard(page, context);
+    const filters = board.locator('.board__filters');
+    const held = await top(filters);
+
+    release();
+    // The filters come up to just below the header, which keeps the theme colour behind its texts.
+    const header = await board.locator('.board__header').boundingBox();
+    await expect.poll(() => top(filters)).toBeCloseTo(header!.y + header!.height, 0);
+    expect(header!.y + header!.height).toBeLessThan(held! - 50);
+    const backdrop = await board.locator('.board__banners').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(backdrop).toBe('rgb(63, 115, 252)');
+    await expect(board.locator('.job-card').first()).toBeVisible();
+  });
+});

@@ -3,7 +3,7 @@ import type { Ui } from '@/platform/ui';
 import { ROLE, type LinkRecord, type Role } from '@/common/contract';
 import { API } from '@/common/endpoints';
 import { formatDate } from '@/common/format';
-import { bannerType, readScannedText, type Banner } from '@/common/jobboard';
+import { bannerMemory, bannerType, readScannedText, type Banner } from '@/common/jobboard';
 import { openableOutside } from '@/common/links';
 import { FOOTER_STATE, type FooterState } from '@/common/paging';
 
@@ -263,6 +263,7 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
     } catch {
       banners.value = [];
     }
+    bannerMemory.note(bannerType(deps.role()), banners.value);
     // After the home's own first call, so that its screen does not share the line with pages not yet shown.
     for (const url of NEXT_PAGES) deps.preload?.(url).catch((err: unknown) => console.warn(`${url} not loaded ahead`, err));
   }
