@@ -249,6 +249,31 @@ test.describe('the seeker home', () => {
     await keepScreenshot(page, testInfo, 'home-visitor.png');
   });
 
+  test('the tasks keep their place when the banners come, and move up when there are none', async ({ page }) => {
+    await storeSession(page, 0, null);
+    let release!: (list: unknown[] | null) => void;
+    const released = new Promise<unknown[] | null>((resolve) => (release = resolve));
+    await page.route(/\/api\/ajax\/getBanner/, async (route) => {
+      const list = await released;
+      if (list === null) await route.continue();
+      else await route.fulfill({ json: { code: 1, msg: '', data: { list } } });
+    });
+    await appPage(page, HOME);
+    const tasks = home(page).locator('.geren__tasks');
+    await expect(tasks).toBeVisible();
+    const before = (await tasks.boundingBox())!.y;
+
+    release(null);
+    await expect(home(page).locator('.banners__image').first()).toBeVisible();
+    expect((await tasks.boundingBox())!.y).toBe(before);
+
+    // Another start of the app, whose banner answer has none: the room held for them goes.
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.route(/\/api\/ajax\/getBanner/, (route) => route.fulfill({ json: { code: 1, msg: '', data: { list: [] } } }));
+    await appPage(page, HOME);
+    await expect.poll(async () => (await tasks.boundingBox())!.y).toBeLessThan(before - 100);
+  });
+
   test('company staff who reach the seeker home are sent to the company home', async ({ page, request }) => {
     const admin = await login(request, 'company-admin');
     await storeSession(page, 1, admin);

@@ -200,22 +200,22 @@ export { bannerType } from './contract';
 export interface BannerMemory {
   /** Keeps whether an answer for a kind of banners (`bannerType`) had any; a failed call counts as none. */
   note(type: 0 | 1, list: readonly unknown[]): void;
-  /** Whether the last answer of that kind in this run of the app had banners. */
-  likely(type: 0 | 1): boolean;
+  /** Whether the last answer of that kind in this run of the app had banners; undefined before the first. */
+  had(type: 0 | 1): boolean | undefined;
 }
 
 /**
- * What the last banner answer of each kind held. A page that shows the banners of a kind that had some
- * holds their room from its first frame: the carousel then comes into room kept for it, and nothing
- * below it moves, when its answer or its pictures come.
+ * What the last banner answer of each kind held. A page that shows the banners holds their room from its
+ * first frame when they are to be expected: the carousel then comes into room kept for it, and nothing
+ * below it moves when its answer or its pictures come.
  */
 export function createBannerMemory(): BannerMemory {
-  const had = new Map<0 | 1, boolean>();
+  const answers = new Map<0 | 1, boolean>();
   return {
     note(type, list) {
-      had.set(type, list.length > 0);
+      answers.set(type, list.length > 0);
     },
-    likely: (type) => had.get(type) === true,
+    had: (type) => answers.get(type),
   };
 }
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { API } from '@/common/endpoints';
 import type { LinkRecord } from '@/common/contract';
+import { createBannerMemory, type BannerMemory } from '@/common/jobboard';
 import {
   actOnScannedText,
+  bannerUrl,
   CLOCK_STEP_MS,
   COMPANY_HOME_PAGE,
   HOME_TEXT,
@@ -104,7 +106,7 @@ interface Pending {
   reject(reason: unknown): void;
 }
 
-function setup(options: { role?: 0 | 1 | ''; token?: string; scan?: () => Promise<string> } = {}) {
+function setup(options: { role?: 0 | 1 | ''; token?: string; scan?: () => Promise<string>; bannerMemory?: BannerMemory } = {}) {
   const time = fakeClock(NOW);
   const calls: Pending[] = [];
   const log: string[] = [];
@@ -134,6 +136,7 @@ function setup(options: { role?: 0 | 1 | ''; token?: string; scan?: () => Promis
     actOnScan: (text) => void acted.push(text),
     preload: async (url) => void preloaded.push(url),
     clock: time.clock,
+    bannerMemory: options.bannerMemory ?? createBannerMemory(),
   };
   const home = createSeekerHome(deps);
   /** Answers the oldest open call to `path`. */
@@ -157,6 +160,28 @@ const TASKS: InsureTask[] = [
 const texts = (home: ReturnType<typeof setup>['home']) => home.cards.value.map((c) => c.countdown.text);
 
 describe('the seeker home', () => {
+  describe("holds the carousel's room", () => {
+    const banner = { image: '/static/seed/banner-user-1.svg' };
+    it.each([
+      ['at first visit, and keeps it for the banners that came', undefined, { data: { list: [banner] } }, true, true],
+      ['at first visit, and gives it back when none came', undefined, { data: { list: [] } }, true, false],
+      ['at first visit, and gives it back when the call failed', undefined, { fail: true }, true, false],
+      ['when the last answer had banners', [banner], { data: { list: [banner] } }, true, true],
+      ['not when the last answer had none, and takes it when some came', [], { data: { list: [banner] } }, false, true],
+    ] as const)('%s', async (_name, last, answer, before, after) => {
+      const memory = createBannerMemory();
+      if (last) memory.note(0, last);
+      const t = setup({ bannerMemory: memory });
+      const mounted = t.home.mount();
+      expect(t.home.bannersRoom.value).toBe(before);
+      await t.answer(bannerUrl(0), answer);
+      await mounted;
+      expect(t.home.bannersRoom.value).toBe(after);
+      // What came is what the next page showing these banners expects.
+      expect(memory.had(0)).toBe(after);
+    });
+  });
+
   it('loads the tasks at a show with a token and counts down second by second to the deadline', async () => {
     const t = setup();
     const shown = t.home.show();

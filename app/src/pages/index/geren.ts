@@ -3,7 +3,7 @@ import type { Ui } from '@/platform/ui';
 import { ROLE, type LinkRecord, type Role } from '@/common/contract';
 import { API } from '@/common/endpoints';
 import { formatDate } from '@/common/format';
-import { bannerMemory, bannerType, readScannedText, type Banner } from '@/common/jobboard';
+import { bannerMemory, bannerType, readScannedText, type Banner, type BannerMemory } from '@/common/jobboard';
 import { openableOutside } from '@/common/links';
 import { FOOTER_STATE, type FooterState } from '@/common/paging';
 
@@ -170,6 +170,8 @@ export interface SeekerHomeDeps {
   /** Loads a page's code ahead of its opening. */
   preload?(url: string): Promise<unknown>;
   clock?: HomeClock;
+  /** What the last banner answers held; the app's own by default. */
+  bannerMemory?: BannerMemory;
 }
 
 /** Where a job seeker goes on from here (the mine tab, and from it the job board): loaded ahead. */
@@ -186,6 +188,11 @@ export interface SeekerHome {
   readonly tasks: ShallowRef<InsureTask[]>;
   readonly footer: Ref<FooterState>;
   readonly banners: ShallowRef<Banner[]>;
+  /**
+   * Whether the carousel's room is held: until the banners are answered, unless the last answer of their
+   * kind had none; then while there are banners.
+   */
+  readonly bannersRoom: ComputedRef<boolean>;
   /** The clock's last reading, milliseconds. */
   readonly now: Ref<number>;
   /** Whether the clock is ticking. */
@@ -209,6 +216,11 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
   const tasks = shallowRef<InsureTask[]>([]);
   const footer = ref<FooterState>(FOOTER_STATE.noMore);
   const banners = shallowRef<Banner[]>([]);
+  const bannersAnswered = ref(false);
+  // Read when the page is made: the kind is the role's of that moment, as the banners asked for at mount.
+  const memory = deps.bannerMemory ?? bannerMemory;
+  const expected = memory.had(bannerType(deps.role())) !== false;
+  const bannersRoom = computed(() => (bannersAnswered.value ? banners.value.length > 0 : expected));
   const now = ref(clock.now());
   const ticking = ref(false);
   let stopClock: (() => void) | null = null;
@@ -263,7 +275,8 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
     } catch {
       banners.value = [];
     }
-    bannerMemory.note(bannerType(deps.role()), banners.value);
+    memory.note(bannerType(deps.role()), banners.value);
+    bannersAnswered.value = true;
     // After the home's own first call, so that its screen does not share the line with pages not yet shown.
     for (const url of NEXT_PAGES) deps.preload?.(url).catch((err: unknown) => console.warn(`${url} not loaded ahead`, err));
   }
@@ -313,6 +326,7 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
     tasks,
     footer,
     banners,
+    bannersRoom,
     now,
     ticking,
     cards,
