@@ -186,6 +186,14 @@ test.describe('staff of the company', () => {
   });
 });
 
+/** The app's own bank account settings, as a deployment's settings.json would give them. */
+async function bankSettings(page: Page, bank: Record<string, string>): Promise<void> {
+  await page.route('**/settings.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), ...bank } });
+  });
+}
+
 test.describe('the company account', () => {
   test('a recharge request with its receipt, confirmed by the operator, raises the balance and shows in the account log', async ({
     page,
@@ -196,11 +204,7 @@ test.describe('the company account', () => {
     await signIn(page, admin);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     // The server names no bank account here: the app's own settings stand in.
-    await page.route('**/settings.json', async (route) => {
-      const response = await route.fetch();
-      const json = { ...(await response.json()), BANK_ACCOUNT_NUMBER: '6222 0000 1111 2222', BANK_ACCOUNT_NAME: '运营方公司', BANK_NAME: '工商银行', BANK_BRANCH: '武昌支行', BANK_PHONE: '027-59000000' };
-      await route.fulfill({ response, json });
-    });
+    await bankSettings(page, { BANK_ACCOUNT_NUMBER: '6222 0000 1111 2222', BANK_ACCOUNT_NAME: '运营方公司', BANK_NAME: '工商银行', BANK_BRANCH: '武昌支行', BANK_PHONE: '027-59000000' });
     await appPage(page, ACCOUNT);
     const account = pageFrame(page, ACCOUNT);
     await expect(account.locator('[data-balance]')).toHaveText('675.00');
@@ -256,6 +260,17 @@ test.describe('the company account', () => {
     await expect(first).toContainText('+500.00');
     await expect(first).toContainText('余额：1175.00');
     await keepScreenshot(page, testInfo, 'account-recharged.png');
+  });
+
+  test('a deployment that names no account to pay into says so, with nothing to copy', async ({ page, request }) => {
+    await signIn(page, await demoLogin(request, 'company-admin'));
+    await bankSettings(page, { BANK_ACCOUNT_NUMBER: '', BANK_ACCOUNT_NAME: '', BANK_NAME: '', BANK_BRANCH: '', BANK_PHONE: '' });
+    await appPage(page, RECHARGE);
+    const recharge = pageFrame(page, RECHARGE);
+    await expect(recharge.locator('[data-bank-none]')).toHaveText('收款账户暂未设置，请联系平台客服');
+    await expect(recharge.locator('[data-bank]')).toHaveCount(0);
+    await expect(recharge.getByRole('button', { name: '复制' })).toHaveCount(0);
+    await expect(recharge.getByRole('button', { name: '上传回单' })).toBeVisible();
   });
 
   test('an invoice above what is left is refused and the figure follows the server; one within it is listed, then issued with its PDF', async ({

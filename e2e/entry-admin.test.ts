@@ -366,6 +366,7 @@ test.describe('company entry management', () => {
     const field = (name: string) => form.locator(`[data-field="${name}"]`);
     await expect(page.getByRole('heading', { name: '新增入职' })).toBeVisible();
     await expect(field('entry_date').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+    await expect(field('company_name').locator('input')).toHaveAttribute('placeholder', '请输入入职公司');
     await keepScreenshot(page, testInfo, 'entry-add-new.png');
 
     await form.getByRole('button', { name: '提交保存' }).click();

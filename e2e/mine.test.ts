@@ -102,8 +102,10 @@ test.describe('mine page', () => {
     await popup.getByRole('button', { name: '关闭' }).click();
     await expect(popup).toBeHidden();
 
-    // The back arrow of a page opened first leads to the role choice.
-    await mine(page).getByRole('button', { name: '返回' }).click();
+    // The back arrow of a page opened first leads to the role choice; all of it is on the screen.
+    const back = mine(page).getByRole('button', { name: '返回' });
+    expect((await back.boundingBox())?.x).toBeGreaterThanOrEqual(0);
+    await back.click();
     await expect(pageFrame(page, 'pages/qita/choose-role')).toBeVisible();
   });
 

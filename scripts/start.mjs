@@ -49,6 +49,12 @@ const env = {
   STATIC_DIR: appDist,
   DEV_OUTBOX: process.env.DEV_OUTBOX ?? '1',
   DEV_MAP: process.env.DEV_MAP ?? '1',
+  // The demo's account for recharges (the recharge page shows it); a deployment names its own.
+  BANK_ACCOUNT_NUMBER: process.env.BANK_ACCOUNT_NUMBER ?? '6222 0000 0000 0000 000',
+  BANK_ACCOUNT_NAME: process.env.BANK_ACCOUNT_NAME ?? 'Quenvar 演示收款账户',
+  BANK_NAME: process.env.BANK_NAME ?? '演示银行',
+  BANK_BRANCH: process.env.BANK_BRANCH ?? '演示银行武汉分行',
+  BANK_PHONE: process.env.BANK_PHONE ?? '027-00000000',
   DB_PATH: resolve(root, process.env.DB_PATH || join('data', 'quenvar.db')),
   UPLOAD_DIR: resolve(root, process.env.UPLOAD_DIR || join('data', 'uploads')),
 };

@@ -360,7 +360,8 @@ async function seedPictures(uploads: UploadStore): Promise<void> {
     SEED_FILES.manager,
     qrPng('BEGIN:VCARD\nVERSION:3.0\nFN:陈经理\nORG:Quenvar\nTEL;TYPE=CELL:13900000010\nEND:VCARD'),
   );
-  await uploads.putIfAbsent(SEED_FILES.logo, badgePng([0x3f, 0x73, 0xfc]));
+  // Orange, so that it stands out on the company home's blue header.
+  await uploads.putIfAbsent(SEED_FILES.logo, badgePng([0xff, 0x8f, 0x00]));
 }
 
 /**

@@ -22,18 +22,28 @@ export function qrPng(text: string, scale = 8): Buffer {
   return PNG.sync.write(png);
 }
 
-/** A plain square badge in one colour with a white inner square: stands in for a company logo. */
+/**
+ * A badge in one colour with a white ring, its corners rounded off (transparent): stands in for a
+ * company logo.
+ */
 export function badgePng(rgb: readonly [number, number, number], side = 200): Buffer {
   const png = new PNG({ width: side, height: side });
-  const inner = Math.floor(side * 0.3);
+  const centre = (side - 1) / 2;
+  const corner = side * 0.18;
+  const [inner, outer] = [side * 0.2, side * 0.3];
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {
       const i = (y * side + x) * 4;
-      const white = x >= inner && x < side - inner && y >= inner && y < side - inner;
+      // Distance past the rounded corner's centre, per axis: inside the badge while within `corner`.
+      const dx = Math.max(corner - x, x - (side - 1 - corner), 0);
+      const dy = Math.max(corner - y, y - (side - 1 - corner), 0);
+      const inside = dx * dx + dy * dy <= corner * corner;
+      const r = Math.hypot(x - centre, y - centre);
+      const white = r >= inner && r <= outer;
       png.data[i] = white ? 255 : rgb[0];
       png.data[i + 1] = white ? 255 : rgb[1];
       png.data[i + 2] = white ? 255 : rgb[2];
-      png.data[i + 3] = 255;
+      png.data[i + 3] = inside ? 255 : 0;
     }
   }
   return PNG.sync.write(png);

@@ -17,6 +17,7 @@ export const RECHARGE_TEXT = {
   bankLine: '开户行：',
   branchLine: '开户支行：',
   phoneLine: '联系电话：',
+  noBank: '收款账户暂未设置，请联系平台客服',
   rejected: '平台驳回：',
   empty: '无记录',
   upload: '上传回单',
@@ -92,6 +93,11 @@ export function bankDetails(server: Partial<BankDetails> | null | undefined, fal
     branch: pick(server?.branch, fallback.BANK_BRANCH),
     phone: pick(server?.phone, fallback.BANK_PHONE),
   };
+}
+
+/** Whether there is an account to pay into: neither the server nor the app's settings may name one. */
+export function hasBankDetails(bank: BankDetails): boolean {
+  return Object.values(bank).some((value) => value !== '');
 }
 
 /** What "复制" puts on the clipboard: four lines. */
