@@ -251,6 +251,17 @@ test.describe('job board', () => {
   });
 });
 
+/** The app record a visit starts with, written before the app first reads storage (once: the app's own writes stay). */
+async function storeAppInfo(page: Page, info: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((record) => {
+    try {
+      if (localStorage.getItem('app_info') === null) localStorage.setItem('app_info', JSON.stringify(record));
+    } catch {
+      // about:blank has no storage of its own.
+    }
+  }, info);
+}
+
 test.describe('the board as the first page of a visit', () => {
   /** Holds the app's entry script until `release` is called: what a slow line does to it. */
   async function holdEntry(page: Page) {
@@ -287,13 +298,7 @@ test.describe('the board as the first page of a visit', () => {
     ['a board without banners', { role: 0 }, { code: 1, msg: '', data: { list: [] } }],
   ] as const) {
     test(`shows nothing ahead of the app for ${name}`, async ({ page }) => {
-      await page.addInitScript((info) => {
-        try {
-          localStorage.setItem('app_info', JSON.stringify(info));
-        } catch {
-          // about:blank has no storage of its own.
-        }
-      }, appInfo);
+      await storeAppInfo(page, appInfo);
       await page.route(/\/api\/ajax\/getBanner/, (route) => route.fulfill({ json: answer }));
       const release = await holdEntry(page);
       await page.goto(`/#/${BOARD}`, { waitUntil: 'commit' });
@@ -346,13 +351,7 @@ test.describe('the board opened from the mine tab', () => {
   }
 
   async function openBoard(page: Page, context: BrowserContext) {
-    await page.addInitScript(() => {
-      try {
-        if (localStorage.getItem('app_info') === null) localStorage.setItem('app_info', JSON.stringify({ role: 0 }));
-      } catch {
-        // about:blank has no storage of its own.
-      }
-    });
+    await storeAppInfo(page, { role: 0 });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(WUCHANG);
     await appPage(page, HOME);

@@ -269,13 +269,14 @@ export function createSeekerHome(deps: SeekerHomeDeps): SeekerHome {
   }
 
   async function mount(): Promise<void> {
+    const role = deps.role();
     try {
-      const answer = await deps.apiGet<{ list?: unknown } | null>(bannerUrl(deps.role()));
+      const answer = await deps.apiGet<{ list?: unknown } | null>(bannerUrl(role));
       banners.value = Array.isArray(answer?.list) ? (answer.list as Banner[]) : [];
     } catch {
       banners.value = [];
     }
-    memory.note(bannerType(deps.role()), banners.value);
+    memory.note(bannerType(role), banners.value);
     bannersAnswered.value = true;
     // After the home's own first call, so that its screen does not share the line with pages not yet shown.
     for (const url of NEXT_PAGES) deps.preload?.(url).catch((err: unknown) => console.warn(`${url} not loaded ahead`, err));
