@@ -399,4 +399,50 @@ test.describe('the board opened from the mine tab', () => {
     expect(backdrop).toBe('rgb(63, 115, 252)');
     await expect(board.locator('.job-card').first()).toBeVisible();
   });
+
+  test('draws its carousel after the first cards even when the banners answer first, and draws it anyway when the list is slow', async ({
+    page,
+    context,
+  }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/job\/userJobs/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    let banners = 0;
+    let boardBanners!: () => void;
+    const boardBannersIn = new Promise<void>((resolve) => (boardBanners = resolve));
+    page.on('response', (r) => {
+      if (/\/api\/ajax\/getBanner/.test(r.url()) && ++banners === 2) boardBanners();
+    });
+    const board = await openBoard(page, context);
+    await boardBannersIn;
+    // The main thread is free while the list is held: a carousel that only waited for that would show now.
+    await page.waitForTimeout(700);
+    await expect(board.locator('.banners')).toHaveCount(0);
+    await expect(board.locator('.board__banners')).toHaveClass(/board__banners--due/);
+
+    // A list that does not come leaves the carousel waiting two seconds at most.
+    await expect(board.locator('.banners__image').first()).toBeVisible({ timeout: 3000 });
+    await expect(board.locator('.job-card')).toHaveCount(0);
+    release();
+    await expect(board.locator('.job-card').first()).toBeVisible();
+  });
+
+  test('draws its carousel once the first cards are on the screen', async ({ page, context }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/job\/userJobs/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const board = await openBoard(page, context);
+    await page.waitForTimeout(500);
+    await expect(board.locator('.banners')).toHaveCount(0);
+    release();
+    await expect(board.locator('.job-card').first()).toBeVisible();
+    // Soon after the cards, well before the two seconds a slow list would leave it waiting.
+    await expect(board.locator('.banners__image').first()).toBeVisible({ timeout: 1200 });
+  });
 });

@@ -102,6 +102,18 @@ function headerRecord(headers: Headers): Record<string, string> {
   return out;
 }
 
+/** The answer, its headers copied out on first read: walking them costs each answer time that few callers need. */
+function answer(status: number, text: string, headers: Headers): HttpResponse {
+  let record: Record<string, string> | undefined;
+  return {
+    status,
+    data: parseBody(text),
+    get headers() {
+      return (record ??= headerRecord(headers));
+    },
+  };
+}
+
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === name);
 }
@@ -158,10 +170,10 @@ export function createWebHttp(env: WebHttpEnv): Http {
     try {
       const early = o.method === 'GET' && env.earlyAnswer ? env.earlyAnswer(o.url, headers) : null;
       const held = early && (await Promise.race([early, whenAborted(controller.signal)]));
-      if (held) return { status: held.status, data: parseBody(held.text), headers: headerRecord(held.headers) };
+      if (held) return answer(held.status, held.text, held.headers);
       const res = await env.fetch(o.url, { method: o.method, headers, body, signal: controller.signal });
       const text = await Promise.race([res.text(), whenAborted(controller.signal)]);
-      return { status: res.status, data: parseBody(text), headers: headerRecord(res.headers) };
+      return answer(res.status, text, res.headers);
     } catch (err) {
       throw transportError('request', timer.fired ? 'timeout' : 'network', err);
     } finally {
