@@ -30,6 +30,22 @@ describe('the demo company’s applicants', () => {
     expect(await ledgerSums(s.app.ctx.db, companyId)).toEqual(account);
   });
 
+  it('tell one story in the account log: in the order of their times, each balance follows from the one before', async () => {
+    const rows = await s.app.ctx.db
+      .selectFrom('company_ledger')
+      .select(['amount_cents', 'balance_after_cents', 'create_time'])
+      .where('company_id', '=', companyId)
+      .orderBy('create_time')
+      .orderBy('id')
+      .execute();
+    expect(rows.length).toBeGreaterThan(DEMO_RECHARGES.length);
+    let balance = 0;
+    for (const row of rows) {
+      balance += Number(row.amount_cents);
+      expect(Number(row.balance_after_cents)).toBe(balance);
+    }
+  });
+
   it('show on both tabs, in several statuses, unlocked ones with follow-ups', async () => {
     const open = await tab('1');
     const locked = await tab('0');

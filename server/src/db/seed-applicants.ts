@@ -191,9 +191,13 @@ export async function seedApplicants(db: Db, now: number, demoCompanyId: number)
     )
     .execute();
   const have = new Set(keyed.map((r) => r.seed_key));
+  // The account's movements go in in the order of their times, so that each ledger row's balance after it
+  // follows from the row before it, as in an account that lived through them.
+  const movements: { at: number; book: () => Promise<unknown> }[] = [];
   for (const r of DEMO_RECHARGES) {
     if (have.has(`ledger-${r.key}`)) continue;
-    await creditRecharge(db, { companyId: demoCompanyId, cents: r.cents, now: now - r.daysAgo * DAY_S, seedKey: `ledger-${r.key}` });
+    const at = now - r.daysAgo * DAY_S;
+    movements.push({ at, book: () => creditRecharge(db, { companyId: demoCompanyId, cents: r.cents, now: at, seedKey: `ledger-${r.key}` }) });
   }
 
   await db
@@ -283,15 +287,22 @@ export async function seedApplicants(db: Db, now: number, demoCompanyId: number)
     if (a.unlocked) {
       // An applicant unlocked before (by the seed or by a person since) is charged nothing again.
       const firstApplied = Math.max(...a.applications.map((x) => x.hoursAgo));
-      await chargeUnlock(db, {
-        companyId: demoCompanyId,
-        applicantId: userId,
-        staffId: staff?.id ?? null,
-        priceCents: price,
-        remark: `解锁报名者：${maskName(a.nickname)}`,
-        now: now - firstApplied * HOUR_S + HOUR_S,
-        seedKey: `unlock-${a.key}`,
+      const at = now - firstApplied * HOUR_S + HOUR_S;
+      movements.push({
+        at,
+        book: () =>
+          chargeUnlock(db, {
+            companyId: demoCompanyId,
+            applicantId: userId,
+            staffId: staff?.id ?? null,
+            priceCents: price,
+            remark: `解锁报名者：${maskName(a.nickname)}`,
+            now: at,
+            seedKey: `unlock-${a.key}`,
+          }),
       });
     }
   }
+  movements.sort((x, y) => x.at - y.at);
+  for (const m of movements) await m.book();
 }
