@@ -37,8 +37,19 @@ export function serviceRegisterUrl(projectId: string, jobId: string, ids: Alipay
   return `${ALIPAY_START_APP}?appId=${encodeURIComponent(ids.appId)}&page=${encodeURIComponent(page)}`;
 }
 
+// The post's part of a service job id; `readServiceJobId` reads the same eight digits.
+const POST_DIGITS = 8;
+
 /** The service's job id of one of our posts: the project and the post, so it is unique across projects. */
-const serviceJobId = (projectId: string, postId: number) => `${projectId}${String(postId).padStart(8, '0')}`;
+const serviceJobId = (projectId: string, postId: number) => `${projectId}${String(postId).padStart(POST_DIGITS, '0')}`;
+
+/** The project and the post a service job id names; null for an id this server did not hand out. */
+export function readServiceJobId(jobId: string): { projectId: string; postId: number } | null {
+  const m = /^(\d{1,32})(\d{8})$/.exec(jobId);
+  if (!m) return null;
+  const postId = Number(m[2]);
+  return postId > 0 ? { projectId: m[1], postId } : null;
+}
 
 /**
  * The jobs a card has at the service: every post made from the card that is not deleted or a draft, once the

@@ -1,6 +1,8 @@
 import type { AppContext } from '../context';
+import * as cardsRepo from '../db/repos/cards';
 import type { CardRow } from '../db/repos/cards';
 import * as jobsRepo from '../db/repos/jobs';
+import { readServiceJobId } from '../employment/registration-service';
 import { POSTER_TYPE, type PosterType } from './link';
 
 export interface PosterTexts {
@@ -35,10 +37,26 @@ export function payText(post: { min_salary: number | null; max_salary: number | 
  * alone.
  */
 export async function posterTexts(ctx: AppContext, type: PosterType, id: string): Promise<PosterTexts | null> {
+  if (type === POSTER_TYPE.EBPP) return servicePosterTexts(ctx, id);
   if (type !== POSTER_TYPE.JOB_DETAIL && type !== POSTER_TYPE.ENTRY_RECORDS) return null;
   const post = /^\d{1,10}$/.test(id) ? await jobsRepo.findById(ctx.db, Number(id)) : undefined;
   if (!post || post.delete_time !== null || post.hire_status === jobsRepo.HIRE_STATUS.UNPUSH) return null;
   return { title: post.job_name, subtitle: post.company_name, price: type === POSTER_TYPE.JOB_DETAIL ? payText(post) : '' };
+}
+
+/**
+ * A job's registration code at the registration service names the card's project (the hiring company) over
+ * the company that keeps the card, as the card's own posters do; an id that names no live card's listed post
+ * gives no words.
+ */
+async function servicePosterTexts(ctx: AppContext, jobId: string): Promise<PosterTexts | null> {
+  const named = readServiceJobId(jobId);
+  if (!named) return null;
+  const post = await jobsRepo.findById(ctx.db, named.postId);
+  if (!post || post.delete_time !== null || post.hire_status === jobsRepo.HIRE_STATUS.UNPUSH || post.common_addressess_id === null) return null;
+  const card = await cardsRepo.findLive(ctx.db, post.common_addressess_id);
+  if (!card || card.alipay_project_id !== named.projectId || card.company_id !== post.company_id) return null;
+  return cardPosterTexts(ctx, card);
 }
 
 /** A card's posters name the hiring company of the card over the company that keeps the card. */

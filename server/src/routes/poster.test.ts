@@ -202,6 +202,67 @@ describe('registration card posters', () => {
     expect(res.rawPayload.equals(drawPoster({ codeText: code, texts: null }))).toBe(false);
   });
 
+  describe("a card job's registration code", () => {
+    const post = (values: Record<string, unknown>) =>
+      c.app.ctx.db
+        .insertInto('jobs')
+        .values({
+          seed_key: null,
+          company_id: companyId,
+          company_name: '武汉光谷智造电子有限公司',
+          user_id: null,
+          common_addressess_id: synced,
+          lng: null,
+          lat: null,
+          start_date: 1,
+          part_time_mode: 'QUANZHI',
+          job_name: '贴片操作员',
+          hire_status: 'HIRING',
+          job_type_id: null,
+          min_salary: null,
+          max_salary: null,
+          pay_period: 3,
+          min_age: null,
+          max_age: null,
+          day_salary: null,
+          night_salary: null,
+          create_time: 1,
+          update_time: 1,
+          delete_time: null,
+          ...values,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => r.id);
+    const link = encodeURIComponent(alipay);
+    const drawn = async (jobId: string) => {
+      const res = await poster(c, `type=ebpp&jobs_id=${jobId}&register_url=${link}&job_name=${encodeURIComponent('快来领钱')}&company_name=X&server=1&time=1`);
+      expect(res.headers['content-type']).toBe('image/png');
+      return res.rawPayload;
+    };
+    const named = { title: '武汉光谷智造电子有限公司', subtitle: '晨光人力', price: '' };
+
+    it("prints the card's project over the company that keeps the card, as the job list named them", async () => {
+      const id = await post({});
+      const listed = await c.app.ctx.db.selectFrom('registration_cards').select('alipay_project_id').where('id', '=', synced).executeTakeFirstOrThrow();
+      const jobId = `${listed.alipay_project_id}${String(id).padStart(8, '0')}`;
+      const png = await drawn(jobId);
+      expect(decode(png)).toBe(alipay);
+      expect(png.equals(drawPoster({ codeText: alipay, texts: named }))).toBe(true);
+    });
+
+    it.each([
+      ['a post of the card under another project', async () => `2024060100000999${String(await post({})).padStart(8, '0')}`],
+      ['a draft', async () => `2024060100000101${String(await post({ hire_status: 'UNPUSH' })).padStart(8, '0')}`],
+      ['a deleted post', async () => `2024060100000101${String(await post({ delete_time: 5 })).padStart(8, '0')}`],
+      ['a post of a deleted card', async () => `2024060100000102${String(await post({ common_addressess_id: gone })).padStart(8, '0')}`],
+      ['an id this server never gave', async () => 'job-7'],
+    ])('prints no words for %s', async (_case, jobId) => {
+      const png = await drawn(await jobId());
+      expect(png.equals(drawPoster({ codeText: alipay, texts: null }))).toBe(true);
+    });
+  });
+
   it.each([
     ['the registration code of a card not synchronised', () => `type=ebpp_list&jobs_id=${unsynced}`, '该地址暂无同步职位，请添加或编辑相关职位'],
     ['the registration code of a deleted card', () => `type=ebpp_list&jobs_id=${gone}`, '登记卡不存在或已删除'],
