@@ -61,6 +61,7 @@ export const SEED_ENTRIES: readonly SeedEntry[] = [
       marriage: '已婚', academic: '大专', political_outlook: '群众', hukou_location: '湖北省武汉市武昌区',
       xian_location: '武汉市洪山区关山大道', bank_card_number: '6222021001122334455', bank_name: '中国工商银行武汉光谷支行',
       e_contact: '李华', e_contact_rel: '配偶', e_contact_phone: '13900001111',
+      health_cert: '有效期至2027-09-30', social_risk_desc: '未查到风险',
     },
   },
   {
@@ -72,6 +73,7 @@ export const SEED_ENTRIES: readonly SeedEntry[] = [
       name: '周芳', mobile: '13700002222', id_number: withCheckChar('42011119960815204'), gender: 2, birthday: '1996-08-15',
       academic: '中专', hukou_location: '湖北省孝感市', xian_location: '武汉市洪山区珞喻路', bank_card_number: '6217002870012345678',
       bank_name: '中国建设银行武汉分行', e_contact: '周强', e_contact_rel: '父亲', e_contact_phone: '13600003333', remark: '夜班优先',
+      health_cert: '有效期至2027-03-31', social_risk_desc: '未查到风险',
     },
   },
   {
@@ -83,7 +85,7 @@ export const SEED_ENTRIES: readonly SeedEntry[] = [
       name: '刘洋', mobile: '13500004444', id_number: withCheckChar('42010219880312301'), gender: 1, birthday: '1988-03-12',
       marriage: '已婚', political_outlook: '党员', hukou_location: '湖北省武汉市江岸区', xian_location: '武汉市江汉区发展大道',
       bank_card_number: '6228480012345678901', bank_name: '中国农业银行汉口支行', e_contact: '王丽', e_contact_rel: '配偶',
-      e_contact_phone: '13400005555', status: '1',
+      e_contact_phone: '13400005555', status: '1', health_cert: '有效期至2026-12-31', social_risk_desc: '未查到风险',
     },
   },
   {
@@ -96,7 +98,7 @@ export const SEED_ENTRIES: readonly SeedEntry[] = [
     out_register_id: 'demo-register-0001',
     fields: {
       name: '陈晨', mobile: '13300006666', id_number: withCheckChar('42011119990101123'), gender: 1, birthday: '1999-01-01',
-      alipay_account: 'chenchen@example.com', health_cert: '有效期至2025-06-30', social_risk_desc: '未查到风险', channel: '线下海报',
+      alipay_account: 'chenchen@example.com', health_cert: '有效期至2027-06-30', social_risk_desc: '未查到风险', channel: '线下海报',
     },
   },
   {
