@@ -54,15 +54,17 @@ interface SeedCompany {
   phone: string;
   phoneCall: number;
   colour: string;
+  /** The company page's "企业简介". */
+  profile: string;
 }
 
 /** Further demo companies beside the existing demo company (whose key is 'demo-company'). */
 export const SEED_COMPANIES: readonly SeedCompany[] = [
-  { key: 'co-logistics', name: '武汉江城速达物流有限公司', short: '速达物流', industry: 'IND_LOGISTICS', area: '420104', phone: '13900000021', phoneCall: 1, colour: '#1e88e5' },
-  { key: 'co-catering', name: '武汉楚味餐饮管理有限公司', short: '楚味餐饮', industry: 'IND_CATERING', area: '420102', phone: '13900000022', phoneCall: 0, colour: '#e53935' },
-  { key: 'co-retail', name: '武汉汇众商贸有限公司', short: '汇众商贸', industry: 'IND_RETAIL', area: '420103', phone: '13900000023', phoneCall: 1, colour: '#43a047' },
-  { key: 'co-factory', name: '武汉光谷精密电子有限公司', short: '光谷精密', industry: 'IND_MANUFACTURING', area: '420111', phone: '13900000024', phoneCall: 1, colour: '#8e24aa' },
-  { key: 'co-media', name: '武汉星播文化传媒有限公司', short: '星播传媒', industry: 'IND_ECOMMERCE', area: '420106', phone: '13900000025', phoneCall: 0, colour: '#fb8c00' },
+  { key: 'co-logistics', name: '武汉江城速达物流有限公司', short: '速达物流', industry: 'IND_LOGISTICS', area: '420104', phone: '13900000021', phoneCall: 1, colour: '#1e88e5', profile: '江城速达专注武汉市内及周边城配、仓储分拣，在汉阳、东西湖设有三座分拣中心，常年招收分拣员、装卸工与城配司机。' },
+  { key: 'co-catering', name: '武汉楚味餐饮管理有限公司', short: '楚味餐饮', industry: 'IND_CATERING', area: '420102', phone: '13900000022', phoneCall: 0, colour: '#e53935', profile: '楚味餐饮经营十余家湖北菜门店，门店集中在江汉、江岸商圈，提供员工餐与住宿，欢迎有经验的厨师和服务员加入。' },
+  { key: 'co-retail', name: '武汉汇众商贸有限公司', short: '汇众商贸', industry: 'IND_RETAIL', area: '420103', phone: '13900000023', phoneCall: 1, colour: '#43a047', profile: '汇众商贸在武昌、洪山运营多家连锁超市与商场专柜，岗位覆盖理货、收银、促销与保洁，排班灵活，可兼职。' },
+  { key: 'co-factory', name: '武汉光谷精密电子有限公司', short: '光谷精密', industry: 'IND_MANUFACTURING', area: '420111', phone: '13900000024', phoneCall: 1, colour: '#8e24aa', profile: '光谷精密位于东湖高新区，生产消费电子精密结构件，车间恒温无尘，实行两班倒，提供免费班车与员工宿舍。' },
+  { key: 'co-media', name: '武汉星播文化传媒有限公司', short: '星播传媒', industry: 'IND_ECOMMERCE', area: '420106', phone: '13900000025', phoneCall: 0, colour: '#fb8c00', profile: '星播传媒从事直播电商与短视频运营，服务本地农产品与服饰品牌，招聘主播、场控与运营助理，可提供培训。' },
 ];
 
 /** The app's own list of faces: the pictures' Chinese text is drawn in the face the app's text is. */
@@ -246,6 +248,7 @@ async function seedCompanies(db: Db, now: number, demoCompanyId: number): Promis
         contact_person: '招聘负责人',
         contact_person_phone: c.phone,
         phone_call: c.phoneCall,
+        company_profile: `<p>${c.profile}</p>`,
         audit: 2,
         manager_id: null,
         create_time: now,
