@@ -64,6 +64,33 @@ describe('poster pictures', () => {
   });
 });
 
+/** A job post row: a gig post paid 150-200 a day, hiring; `values` names its company and changes the rest. */
+function jobRow(values: { company_id: number; company_name: string; [field: string]: unknown }) {
+  return {
+    seed_key: null,
+    user_id: null,
+    common_addressess_id: null,
+    lng: null,
+    lat: null,
+    start_date: 1,
+    part_time_mode: 'JIANZHI',
+    job_name: '仓库分拣员',
+    hire_status: 'HIRING',
+    job_type_id: null,
+    min_salary: 150,
+    max_salary: 200,
+    pay_period: 1,
+    min_age: null,
+    max_age: null,
+    day_salary: null,
+    night_salary: null,
+    create_time: 1,
+    update_time: 1,
+    delete_time: null,
+    ...values,
+  };
+}
+
 describe('job post posters', () => {
   let j: TestServer;
   const post = async (values: Record<string, unknown>) => {
@@ -74,31 +101,7 @@ describe('job post posters', () => {
       .executeTakeFirstOrThrow();
     const row = await j.app.ctx.db
       .insertInto('jobs')
-      .values({
-        seed_key: null,
-        company_id: company.id,
-        company_name: '武汉晨光人力资源服务有限公司',
-        user_id: null,
-        common_addressess_id: null,
-        lng: null,
-        lat: null,
-        start_date: 1,
-        part_time_mode: 'JIANZHI',
-        job_name: '仓库分拣员',
-        hire_status: 'HIRING',
-        job_type_id: null,
-        min_salary: 150,
-        max_salary: 200,
-        pay_period: 1,
-        min_age: null,
-        max_age: null,
-        day_salary: null,
-        night_salary: null,
-        create_time: 1,
-        update_time: 1,
-        delete_time: null,
-        ...values,
-      })
+      .values(jobRow({ company_id: company.id, company_name: '武汉晨光人力资源服务有限公司', ...values }))
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -206,31 +209,19 @@ describe('registration card posters', () => {
     const post = (values: Record<string, unknown>) =>
       c.app.ctx.db
         .insertInto('jobs')
-        .values({
-          seed_key: null,
-          company_id: companyId,
-          company_name: '武汉光谷智造电子有限公司',
-          user_id: null,
-          common_addressess_id: synced,
-          lng: null,
-          lat: null,
-          start_date: 1,
-          part_time_mode: 'QUANZHI',
-          job_name: '贴片操作员',
-          hire_status: 'HIRING',
-          job_type_id: null,
-          min_salary: null,
-          max_salary: null,
-          pay_period: 3,
-          min_age: null,
-          max_age: null,
-          day_salary: null,
-          night_salary: null,
-          create_time: 1,
-          update_time: 1,
-          delete_time: null,
-          ...values,
-        })
+        .values(
+          jobRow({
+            company_id: companyId,
+            company_name: '武汉光谷智造电子有限公司',
+            common_addressess_id: synced,
+            part_time_mode: 'QUANZHI',
+            job_name: '贴片操作员',
+            min_salary: null,
+            max_salary: null,
+            pay_period: 3,
+            ...values,
+          }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
         .then((r) => r.id);
